@@ -1,0 +1,63 @@
+// Builds the core for Node and the page scripts for the browser, and copies the static page files.
+import { build } from 'esbuild';
+import { cpSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { mkdirSync } from 'node:fs';
+
+const out = 'dist';
+
+// Page scripts: each is loaded by a page under script-src 'self', so each is one plain script.
+// A globalName publishes the module's exports on the page.
+const pages = [{ entry: 'renderer/studio/profile.ts', globalName: 'ZeltProfile' }];
+
+rmSync(out, { recursive: true, force: true });
+
+await build({
+  entryPoints: ['src/main.ts'],
+  outfile: join(out, 'main.js'),
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: true,
+  logLevel: 'warning',
+});
+
+await Promise.all(
+  pages.map((p) =>
+    build({
+      entryPoints: [p.entry],
+      outfile: join(out, p.entry.replace(/\.ts$/, '.js')),
+      bundle: true,
+      platform: 'browser',
+      format: 'iife',
+      globalName: p.globalName,
+      target: 'chrome110',
+      logLevel: 'warning',
+    }),
+  ),
+);
+
+// Static page files (html, css, images, fonts, sounds, string tables) go across as they are.
+for (const dir of ['renderer', 'overlays', 'i18n']) {
+  for (const file of walk(dir)) {
+    if (file.endsWith('.ts')) continue;
+    mkdirSync(dirname(join(out, file)), { recursive: true });
+    cpSync(file, join(out, file));
+  }
+}
+
+function* walk(dir) {
+  let names;
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) yield* walk(path);
+    else yield path;
+  }
+}

@@ -1,0 +1,19 @@
+// Runs every *.test.ts under test/ with node's own runner (Node 20 has no glob for --test).
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
+
+const files = readdirSync('test', { recursive: true, encoding: 'utf8' })
+  .filter((f) => f.endsWith('.test.ts'))
+  .map((f) => join('test', f))
+  .sort();
+const only = process.argv.slice(2);
+const chosen = only.length ? files.filter((f) => only.some((o) => f.includes(o))) : files;
+const concurrency = Math.max(2, Math.min(8, availableParallelism() - 1));
+const run = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...chosen],
+  { stdio: 'inherit' },
+);
+process.exit(run.status ?? 1);
