@@ -1,0 +1,192 @@
+import { test, mock } from 'node:test';
+import assert from 'node:assert/strict';
+import fs, { mkdtempSync, mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Store, type DataProtection } from '../src/store.ts';
+import { DEFAULT_SITE } from '../src/config.ts';
+
+const MARK = Buffer.from('this-user:');
+
+/** Protection that only this "user" can undo: a mark, then the text's bytes reversed. */
+const protection: DataProtection = {
+  isAvailable: () => true,
+  encrypt: (text) => Buffer.concat([MARK, Buffer.from(text, 'utf8').reverse()]),
+  decrypt: (bytes) => {
+    if (!bytes.subarray(0, MARK.length).equals(MARK)) throw new Error('The data is invalid.');
+    return Buffer.from(bytes.subarray(MARK.length)).reverse().toString('utf8');
+  },
+};
+
+function dataDir(settings?: unknown): string {
+  const dir = mkdtempSync(join(tmpdir(), 'store-'));
+  if (settings !== undefined) writeFileSync(join(dir, 'settings.json'), JSON.stringify(settings));
+  return dir;
+}
+
+function onDisk(dir: string): Record<string, unknown> {
+  return JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8'));
+}
+
+test('a first run reads the defaults and writes nothing until a set', () => {
+  const dir = dataDir();
+  const store = new Store(dir, protection);
+  for (const [key, value] of Object.entries({ lang: '', tiktokUser: '', email: '', aiVoice: 0, site: DEFAULT_SITE })) {
+    assert.equal(store.get(key), value, key);
+  }
+  assert.equal(store.get('hotkeys'), undefined);
+  assert.equal(store.getToken(), '');
+  assert.equal(store.getSecret('obsPass'), '');
+  assert.equal(existsSync(join(dir, 'settings.json')), false);
+});
+
+test('set writes the whole document with two-space indentation, creating the folder and keeping unknown keys', () => {
+  const root = dataDir({ lang: 'fr', later: { kept: [1, 2] } });
+  const store = new Store(root);
+  assert.equal(store.get('lang'), 'fr');
+  store.set({ aiVoice: 7, hotkeys: { 'act:timerStart': 'Ctrl+F1' } });
+  store.set({ email: 'x@y.z' });
+  const text = readFileSync(join(root, 'settings.json'), 'utf8');
+  const doc = JSON.parse(text);
+  assert.deepEqual(doc.later, { kept: [1, 2] });
+  assert.equal(doc.lang, 'fr');
+  assert.equal(doc.aiVoice, 7);
+  assert.equal(doc.email, 'x@y.z');
+  assert.deepEqual(doc.hotkeys, { 'act:timerStart': 'Ctrl+F1' });
+  assert.equal(text, `${JSON.stringify(doc, null, 2)}\n`);
+  assert.equal(existsSync(join(root, 'settings.json.tmp')), false);
+
+  const fresh = join(dataDir(), 'a', 'b');
+  new Store(fresh).set({ lang: 'ar' });
+  assert.equal(onDisk(fresh).lang, 'ar');
+});
+
+test('a broken or unreadable file gives the defaults and is replaced by the next set', () => {
+  for (const content of ['{"lang": "fr"', 'null', '[1, 2]', '42', '"text"', '']) {
+    const dir = dataDir();
+    writeFileSync(join(dir, 'settings.json'), content);
+    const store = new Store(dir);
+    assert.equal(store.get('lang'), '', content);
+    assert.equal(store.get('site'), DEFAULT_SITE, content);
+    store.set({ tiktokUser: 'me' });
+    assert.equal(onDisk(dir).tiktokUser, 'me', content);
+  }
+  const dir = dataDir();
+  mkdirSync(join(dir, 'settings.json'));
+  assert.equal(new Store(dir).get('lang'), '');
+});
+
+test('a crash between writing settings.json.tmp and the rename leaves the previous file intact', () => {
+  const dir = dataDir({ lang: 'it', email: 'old@x.y' });
+  const store = new Store(dir);
+  const rename = mock.method(fs, 'renameSync', () => {
+    throw Object.assign(new Error('crashed'), { code: 'EIO' });
+  });
+  try {
+    assert.throws(() => store.set({ email: 'new@x.y' }), { code: 'EIO' });
+  } finally {
+    rename.mock.restore();
+  }
+  assert.deepEqual(onDisk(dir), { lang: 'it', email: 'old@x.y' });
+  assert.equal(JSON.parse(readFileSync(join(dir, 'settings.json.tmp'), 'utf8')).email, 'new@x.y');
+
+  // The next start reads the whole old document and ignores the leftover; the next write replaces both.
+  const next = new Store(dir);
+  assert.equal(next.get('email'), 'old@x.y');
+  next.set({ lang: 'es' });
+  assert.deepEqual(onDisk(dir), {
+    lang: 'es',
+    site: DEFAULT_SITE,
+    tiktokUser: '',
+    token: '',
+    email: 'old@x.y',
+    aiVoice: 0,
+  });
+  assert.equal(existsSync(join(dir, 'settings.json.tmp')), false);
+});
+
+test('a failed write throws the system error while the values in memory keep the change', () => {
+  const file = join(dataDir(), 'not-a-folder');
+  writeFileSync(file, 'x');
+  const store = new Store(join(file, 'data'), protection);
+  assert.throws(() => store.set({ lang: 'pt' }), { code: 'ENOTDIR' });
+  assert.equal(store.get('lang'), 'pt');
+  assert.throws(() => store.setToken('tok'), { code: 'ENOTDIR' });
+  assert.equal(store.getToken(), 'tok');
+
+  // The temporary name taken by something else: the write fails and the file on disk stays as it was.
+  const dir = dataDir({ lang: 'fr' });
+  mkdirSync(join(dir, 'settings.json.tmp'));
+  const other = new Store(dir);
+  assert.throws(() => other.set({ lang: 'zh' }), { code: 'EISDIR' });
+  assert.equal(other.get('lang'), 'zh');
+  assert.deepEqual(onDisk(dir), { lang: 'fr' });
+});
+
+test('secrets are written in the protected form and read back by the same user only', () => {
+  const dir = dataDir();
+  const store = new Store(dir, protection);
+  store.setToken('tok-ü-123');
+  store.setSecret('obsPass', 'hunter2');
+  const doc = onDisk(dir);
+  assert.match(String(doc.token), /^enc:[A-Za-z0-9+/]+=*$/);
+  assert.equal(protection.decrypt(Buffer.from(String(doc.token).slice(4), 'base64')), 'tok-ü-123');
+  assert.doesNotMatch(readFileSync(join(dir, 'settings.json'), 'utf8'), /tok-|hunter2/);
+  assert.equal(store.getToken(), 'tok-ü-123');
+
+  const again = new Store(dir, protection);
+  assert.equal(again.getToken(), 'tok-ü-123');
+  assert.equal(again.getSecret('obsPass'), 'hunter2');
+
+  again.setToken('');
+  assert.equal(onDisk(dir).token, '');
+  assert.equal(again.getToken(), '');
+  assert.equal(new Store(dir, protection).getToken(), '');
+});
+
+test('stored secrets that cannot be read give empty text without failing', () => {
+  const foreign = `enc:${Buffer.from('other-user:abc').toString('base64')}`;
+  const cases: Array<[string, unknown, DataProtection | undefined, string]> = [
+    ['protected by another user', foreign, protection, ''],
+    ['protected, no protection on this system', `enc:${protection.encrypt('abc').toString('base64')}`, undefined, ''],
+    ['plain form', 'plain:abc:def', protection, 'abc:def'],
+    ['plain form without protection', 'plain:abc', undefined, 'abc'],
+    ['unknown form', 'abc', protection, ''],
+    ['not text', 42, protection, ''],
+    ['empty', '', protection, ''],
+  ];
+  for (const [name, token, prot, expected] of cases) {
+    assert.equal(new Store(dataDir({ token }), prot).getToken(), expected, name);
+  }
+  const throwing: DataProtection = {
+    isAvailable: () => true,
+    encrypt: () => Buffer.from('x'),
+    decrypt: () => {
+      throw new Error('Key not valid for use in specified state.');
+    },
+  };
+  assert.equal(new Store(dataDir({ token: foreign, obsPass: foreign }), throwing).getSecret('obsPass'), '');
+});
+
+test('a plain secret is upgraded to the protected form at the next setToken', () => {
+  const dir = dataDir({ token: 'plain:old' });
+  const store = new Store(dir, protection);
+  assert.equal(store.getToken(), 'old');
+  store.setToken('old');
+  assert.match(String(onDisk(dir).token), /^enc:/);
+  assert.equal(new Store(dir, protection).getToken(), 'old');
+});
+
+test('without usable protection a secret is held for this run only and the file gets empty text', () => {
+  const unavailable: DataProtection = { ...protection, isAvailable: () => false };
+  for (const prot of [undefined, unavailable]) {
+    const dir = dataDir({ token: 'plain:old' });
+    const store = new Store(dir, prot);
+    store.setToken('fresh');
+    assert.equal(store.getToken(), 'fresh');
+    assert.equal(onDisk(dir).token, '');
+    assert.equal(new Store(dir, prot).getToken(), '');
+    store.setToken('');
+    assert.equal(store.getToken(), '');
+  }
+});
