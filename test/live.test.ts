@@ -1,0 +1,311 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { InvalidUniqueIdError } from 'tiktok-live-connector';
+import { Live } from '../src/live.ts';
+import type { GameMessage, GiftListEntry } from '../src/game-message.ts';
+import {
+  FakeTikTok,
+  LION,
+  ROSE,
+  chatEvent,
+  failures,
+  giftEvent,
+  likeEvent,
+  listGift,
+  memberEvent,
+  socialEvent,
+  subscribeEvent,
+  superFanEvent,
+  viewer,
+} from './support/fake-tiktok.ts';
+
+/** A Live on a fake client, with everything it reports: statuses as "status" or "status:detail". */
+function setup() {
+  const tiktok = new FakeTikTok();
+  const live = new Live(tiktok.factory);
+  const statuses: string[] = [];
+  const messages: GameMessage[] = [];
+  const gifts: GiftListEntry[][] = [];
+  live.on('status', (s) => statuses.push(s.detail ? `${s.status}:${s.detail}` : s.status));
+  live.on('message', (m) => messages.push(m));
+  live.on('gifts', (g) => gifts.push(g));
+  return { tiktok, live, statuses, messages, gifts };
+}
+
+/** Lets pending promise callbacks (the gift read) run. */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+async function codeOf(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (err) {
+    return (err as { code: string }).code;
+  }
+  return 'resolved';
+}
+
+describe('Live connect', () => {
+  it('joins the cleaned name with replay and extended gift info off', async () => {
+    const { tiktok, live, statuses } = setup();
+    await live.connect('  @@alice ');
+    assert.deepEqual(statuses, ['connecting', 'live']);
+    assert.deepEqual(live.record, { status: 'live', detail: '', username: 'alice' });
+    assert.equal(tiktok.latest.username, 'alice');
+    assert.deepEqual(tiktok.latest.options, { processInitialData: false, enableExtendedGiftInfo: false });
+  });
+
+  it('hands the signing key to the client unchanged', async () => {
+    const { tiktok, live } = setup();
+    await live.connect('https://www.tiktok.com/@alice/live', { signApiKey: 'euler_k3y' });
+    assert.equal(tiktok.latest.username, 'alice');
+    assert.equal(tiktok.latest.options.signApiKey, 'euler_k3y');
+  });
+
+  it('refuses a name that does not clean, reporting no status', async () => {
+    const { tiktok, live, statuses } = setup();
+    await live.connect('alice');
+    for (const bad of ['a', 'x'.repeat(25), 'bad-name', '']) assert.equal(await codeOf(live.connect(bad)), 'bad_username', bad);
+    assert.deepEqual(statuses, ['connecting', 'live']);
+    assert.deepEqual(live.record, { status: 'live', detail: '', username: 'alice' });
+    assert.equal(tiktok.connections.length, 1);
+  });
+
+  const failing: Array<[string, () => unknown, string]> = [
+    ['the account is not live', failures.offline, 'not_live'],
+    ['no account has that name', failures.noUser, 'no_user'],
+    ['the signing service refuses too many connects', failures.rateLimited, 'rate_limited'],
+    ['the socket times out', failures.timeout, 'connect_failed'],
+    ['the client refuses the name', () => new InvalidUniqueIdError("Missing or invalid value for 'uniqueId'."), 'no_user'],
+    ['a text saying the user does not exist', () => new Error('User does not exist'), 'no_user'],
+    ['an HTTP 429', () => new Error('Request failed with status code 429'), 'rate_limited'],
+    ['a rate-limit in other words', () => new Error('Rate-Limit reached'), 'rate_limited'],
+    ['the first match wins', () => new Error('offline, or not found'), 'not_live'],
+    ['something thrown that is no error', () => 'boom', 'connect_failed'],
+  ];
+  for (const [name, error, code] of failing) {
+    it(`fails with ${code} when ${name}`, async () => {
+      const { tiktok, live, statuses, messages } = setup();
+      tiktok.failNext(error());
+      assert.equal(await codeOf(live.connect('alice')), code);
+      assert.deepEqual(statuses, ['connecting', `error:${code}`]);
+      assert.deepEqual(live.record, { status: 'error', detail: code, username: 'alice' });
+      // The failed connection is gone: what it still reports counts for nothing.
+      tiktok.latest.emit('chat', chatEvent(viewer('bob'), 'late'));
+      tiktok.latest.drop();
+      assert.deepEqual(messages, []);
+      assert.equal(statuses.length, 2);
+    });
+  }
+
+  it('fails with connect_failed when the client cannot be made', async () => {
+    const live = new Live(() => {
+      throw new Error('Cannot find package tiktok-live-connector');
+    });
+    assert.equal(await codeOf(live.connect('alice')), 'connect_failed');
+    assert.deepEqual(live.record, { status: 'error', detail: 'connect_failed', username: 'alice' });
+  });
+
+  it('does not wait for the gift list, and reads it once', async () => {
+    const { tiktok, live, statuses } = setup();
+    tiktok.gifts = () => new Promise(() => {});
+    await live.connect('alice');
+    assert.deepEqual(statuses, ['connecting', 'live']);
+    assert.equal(tiktok.latest.giftReads, 1);
+  });
+});
+
+describe('Live gift list', () => {
+  it('is announced once, converted, after joining', async () => {
+    const { tiktok, live, gifts } = setup();
+    tiktok.gifts = async () => [listGift('Rose', 1), listGift('rose', 2), listGift('Lion', 29999, 'http://insecure/lion.png')];
+    await live.connect('alice');
+    await settle();
+    assert.deepEqual(gifts, [
+      [
+        { name: 'Rose', coins: 1, img: 'https://p16-webcast.tiktokcdn.com/img/Rose.webp' },
+        { name: 'Lion', coins: 29999, img: '' },
+      ],
+    ]);
+  });
+
+  const silent: Array<[string, () => Promise<unknown>]> = [
+    ['an empty list', async () => []],
+    ['a list with no usable gift', async () => ({ data: { gifts: [{ name: '' }, 'Rose'] } })],
+    ['a failed read', async () => Promise.reject(new Error('Failed to fetch room gifts.'))],
+    ['a read that throws at once', () => {
+      throw new Error('no room id');
+    }],
+  ];
+  for (const [name, read] of silent) {
+    it(`is not announced for ${name}, and the LIVE stays up`, async () => {
+      const { tiktok, live, gifts } = setup();
+      tiktok.gifts = read;
+      await live.connect('alice');
+      await settle();
+      assert.deepEqual(gifts, []);
+      assert.equal(live.status, 'live');
+    });
+  }
+});
+
+describe('Live audience events', () => {
+  const bob = viewer('bob', 'Bob', '6800000000000000042');
+  const who = { uniqueId: 'bob', userId: '6800000000000000042', nickname: 'Bob' };
+  const cases: Array<[string, string, unknown, GameMessage | undefined]> = [
+    ['chat', 'chat', chatEvent(bob, ' hi there ', { isModeratorOfAnchor: true }), { event: 'chat', data: { ...who, comment: 'hi there', role: { follower: false, mod: true, sub: false } } }],
+    ['blank chat', 'chat', chatEvent(bob, '   '), undefined],
+    ['like', 'like', likeEvent(bob, 15, 1200), { event: 'like', data: { ...who, likeCount: 15, totalLikeCount: 1200 } }],
+    ['gift', 'gift', giftEvent(bob, LION), { event: 'gift', data: { ...who, giftId: '6369', giftName: 'Lion', diamondCount: 29999, repeatCount: 1, giftType: 2, repeatEnd: true } }],
+    ['streak step', 'gift', giftEvent(bob, ROSE, 4), { event: 'gift', data: { ...who, giftId: '5655', giftName: 'Rose', diamondCount: 1, repeatCount: 4, giftType: 1, repeatEnd: false } }],
+    ['follow', 'follow', socialEvent(bob, 'follow'), { event: 'follow', data: who }],
+    ['share', 'share', socialEvent(bob, 'share'), { event: 'share', data: who }],
+    ['subscription notice', 'subNotify', subscribeEvent(bob), { event: 'subscribe', data: who }],
+    ['new Super Fan', 'superFan', superFanEvent(bob), { event: 'subscribe', data: who }],
+    ['viewer joins', 'member', memberEvent(bob), { event: 'member', data: who }],
+    ['a Super Fan joining is no new Super Fan', 'superFanJoin', superFanEvent(bob), undefined],
+    ['other social events are not converted', 'social', socialEvent(bob, 'follow'), undefined],
+    ['a payload that is no record', 'gift', 'Rose', undefined],
+  ];
+  for (const [name, event, payload, expected] of cases) {
+    it(name, async () => {
+      const { tiktok, live, messages } = setup();
+      await live.connect('alice');
+      tiktok.latest.emit(event, payload);
+      assert.equal(JSON.stringify(messages), JSON.stringify(expected ? [expected] : []));
+    });
+  }
+
+  it('an event that fails to convert is dropped alone', async () => {
+    const { tiktok, live, messages } = setup();
+    await live.connect('alice');
+    const broken = {
+      get user(): unknown {
+        throw new Error('bad payload');
+      },
+    };
+    tiktok.latest.emit('gift', broken);
+    tiktok.latest.emit('member', memberEvent(bob));
+    assert.deepEqual(messages.map((m) => m.event), ['member']);
+  });
+
+  it('errors the client reports while connected change nothing', async () => {
+    const { tiktok, live, statuses, messages } = setup();
+    await live.connect('alice');
+    tiktok.latest.emit('error', { info: 'WebSocket Error after connecting', exception: new Error('ECONNRESET') });
+    tiktok.latest.emit('member', memberEvent(bob));
+    assert.deepEqual(statuses, ['connecting', 'live']);
+    assert.equal(messages.length, 1);
+  });
+});
+
+describe('Live disconnect and end', () => {
+  it('disconnecting while live reports one "idle" and no "offline"', async () => {
+    const { tiktok, live, statuses } = setup();
+    await live.connect('alice');
+    await live.disconnect();
+    assert.deepEqual(statuses, ['connecting', 'live', 'idle']);
+    assert.equal(tiktok.latest.disconnects, 1);
+    assert.deepEqual(live.record, { status: 'idle', detail: '', username: 'alice' });
+  });
+
+  it('disconnecting without a connection reports nothing', async () => {
+    const { tiktok, live, statuses } = setup();
+    await live.disconnect();
+    tiktok.failNext(failures.offline());
+    await codeOf(live.connect('alice'));
+    await live.disconnect();
+    assert.deepEqual(statuses, ['connecting', 'error:not_live']);
+  });
+
+  it('a failing client disconnect is ignored', async () => {
+    const { tiktok, live, statuses } = setup();
+    await live.connect('alice');
+    tiktok.latest.disconnect = () => Promise.reject(new Error('socket already gone'));
+    await live.disconnect();
+    assert.equal(statuses.at(-1), 'idle');
+  });
+
+  it('disconnecting while connecting ends in "idle", and a late join is closed again', async () => {
+    const { tiktok, live, statuses, messages } = setup();
+    tiktok.holdNext();
+    const connecting = live.connect('alice');
+    await settle();
+    await live.disconnect();
+    tiktok.latest.join();
+    await connecting;
+    tiktok.latest.emit('member', memberEvent(viewer('bob')));
+    assert.deepEqual(statuses, ['connecting', 'idle']);
+    assert.equal(tiktok.latest.connected, false);
+    assert.deepEqual(messages, []);
+  });
+
+  const ends: Array<[string, (t: FakeTikTok) => unknown, string]> = [
+    ['TikTok reports the LIVE ended', (t) => t.latest.endStream(), 'offline:stream_end'],
+    ['the connection drops', (t) => t.latest.drop(), 'offline:disconnected'],
+  ];
+  for (const [name, end, status] of ends) {
+    it(`goes ${status} when ${name}, and stays down`, async () => {
+      const { tiktok, live, statuses, messages } = setup();
+      await live.connect('alice');
+      await end(tiktok);
+      tiktok.latest.emit('chat', chatEvent(viewer('bob'), 'after the end'));
+      assert.deepEqual(statuses, ['connecting', 'live', status]);
+      assert.deepEqual(messages, []);
+      assert.equal(tiktok.connections.length, 1);
+      await live.disconnect();
+      assert.equal(statuses.length, 3);
+    });
+  }
+});
+
+describe('Live reconnect', () => {
+  it('connecting to another name while live: idle, connecting, live', async () => {
+    const { tiktok, live, statuses, messages } = setup();
+    await live.connect('alice');
+    const old = tiktok.latest;
+    await live.connect('carol');
+    assert.deepEqual(statuses, ['connecting', 'live', 'idle', 'connecting', 'live']);
+    assert.equal(old.disconnects, 1);
+    assert.equal(live.username, 'carol');
+    // The replaced connection can neither send messages nor end the new one.
+    old.emit('chat', chatEvent(viewer('bob'), 'stale'));
+    old.drop();
+    tiktok.latest.emit('chat', chatEvent(viewer('dan'), 'fresh'));
+    assert.deepEqual(messages.map((m) => m.data.comment), ['fresh']);
+    assert.equal(live.status, 'live');
+  });
+
+  it('connecting to another name while live that then fails: idle, connecting, error', async () => {
+    const { tiktok, live, statuses } = setup();
+    await live.connect('alice');
+    tiktok.failNext(failures.noUser());
+    assert.equal(await codeOf(live.connect('nobody_here')), 'no_user');
+    assert.deepEqual(statuses, ['connecting', 'live', 'idle', 'connecting', 'error:no_user']);
+  });
+
+  it('an attempt replaced while it was still joining changes nothing when it fails or joins', async () => {
+    const { tiktok, live, statuses } = setup();
+    tiktok.holdNext();
+    const first = live.connect('alice');
+    await settle();
+    const stale = tiktok.latest;
+    tiktok.holdNext();
+    const second = live.connect('carol');
+    await settle();
+    stale.fail(failures.offline());
+    assert.equal(await codeOf(first), 'not_live');
+    tiktok.latest.join();
+    await second;
+    assert.deepEqual(statuses, ['connecting', 'idle', 'connecting', 'live']);
+    assert.deepEqual(live.record, { status: 'live', detail: '', username: 'carol' });
+  });
+
+  it('the newest of two quick connects wins', async () => {
+    const { tiktok, live } = setup();
+    const first = live.connect('alice');
+    const second = live.connect('carol');
+    await Promise.all([first, second]);
+    assert.deepEqual(tiktok.connections.map((c) => c.username), ['carol']);
+    assert.deepEqual(live.record, { status: 'live', detail: '', username: 'carol' });
+  });
+});
