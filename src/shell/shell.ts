@@ -1,0 +1,65 @@
+/**
+ * What the core asks of the desktop shell layer. The shell is the only place that knows about the browser,
+ * the DevTools protocol, PowerShell or zenity; the start-up wiring sees only these interfaces, so tests can
+ * hand it a headless shell and fake platform services.
+ */
+import type { EventEmitter } from 'node:events';
+
+/** The answer of every bridge call. */
+export type ResultRecord = { ok: true; [field: string]: unknown } | { ok: false; code: string; message?: string; status?: number };
+
+/** Runs one bridge call from the window's own page and gives its result record; must not throw. */
+export type CallHandler = (name: string, args: unknown[]) => Promise<ResultRecord>;
+
+export interface WindowOptions {
+  title: string;
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  /** Background colour until the page draws. */
+  background: string;
+  /** Folder of the window page's files, served to the window at its fixed origin. */
+  root: string;
+  /** The page to open, relative to root. */
+  page: string;
+  /** Answers every call from the window's main frame; calls from anywhere else are answered "denied". */
+  onCall: CallHandler;
+  /** A refused new window whose address the caller may open in the default browser. */
+  onWindowOpen(url: string): void;
+}
+
+/** The app window. Emits `closed` once, when the user (or `close`) ends it. */
+export interface AppWindow extends EventEmitter {
+  readonly closed: boolean;
+  /** Pushes one event to the page, in the order pushed. Dropped once the window has closed. */
+  push(event: string, payload: unknown): void;
+  /** Restores the window if minimised and brings it to the front. */
+  focus(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface Shell {
+  openWindow(options: WindowOptions): Promise<AppWindow>;
+}
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+/** The operating system's services, one implementation per platform, chosen at start-up. */
+export interface PlatformServices {
+  /** Files the user picked, or null when the dialog was cancelled. */
+  openFiles(options: { title: string; filters: FileFilter[]; multiple: boolean }): Promise<string[] | null>;
+  /** The path the user chose, or null when cancelled. */
+  saveFile(options: { title: string; defaultName: string; filters: FileFilter[] }): Promise<string | null>;
+  copyText(text: string): Promise<void>;
+  /** Opens an address in the user's default browser. */
+  openExternal(url: string): Promise<void>;
+  appDataDir(): string;
+  tempDir(): string;
+  musicDir(): string;
+  /** The system locale, e.g. "fr-FR". */
+  locale(): string;
+}
