@@ -1,0 +1,75 @@
+/**
+ * Server-to-client WebSocket text frames, built once per message for all receivers, and written per connection
+ * in one piece per turn of the event loop. One write per frame per socket is what limits a broadcast to many
+ * overlay pages; one write per socket per turn keeps up with bursts of events.
+ */
+import type { Duplex } from 'node:stream';
+import { WebSocket } from 'ws';
+
+/** One final, unmasked text frame (server frames are never masked) carrying `text`. */
+export function textFrame(text: string): Buffer {
+  const size = Buffer.byteLength(text);
+  const head = size < 126 ? 2 : size < 0x10000 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(head + size);
+  frame[0] = 0x81;
+  if (head === 2) {
+    frame[1] = size;
+  } else if (head === 4) {
+    frame[1] = 126;
+    frame.writeUInt16BE(size, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeUInt32BE(Math.floor(size / 0x100000000), 2);
+    frame.writeUInt32BE(size >>> 0, 6);
+  }
+  frame.write(text, head);
+  return frame;
+}
+
+/**
+ * The frames queued for each attached connection. Frames go out in the order they were queued; a connection that
+ * is not open when a frame is queued, or no longer open when the queue is written, gets nothing.
+ */
+export class Outbox {
+  readonly #peers = new Map<WebSocket, Peer>();
+  #dirty: Peer[] = [];
+
+  /** Lets frames for `ws` be written to its network socket; ws itself still writes its control frames there. */
+  attach(ws: WebSocket, socket: Duplex): void {
+    this.#peers.set(ws, { ws, socket, queue: [] });
+  }
+
+  detach(ws: WebSocket): void {
+    this.#peers.delete(ws);
+  }
+
+  /** Queues `frame` for `ws`; false when `ws` isn't attached or isn't open. */
+  send(ws: WebSocket, frame: Buffer): boolean {
+    const peer = this.#peers.get(ws);
+    if (!peer || ws.readyState !== WebSocket.OPEN) return false;
+    if (peer.queue.length === 0) {
+      if (this.#dirty.length === 0) setImmediate(this.#flush);
+      this.#dirty.push(peer);
+    }
+    peer.queue.push(frame);
+    return true;
+  }
+
+  readonly #flush = (): void => {
+    const dirty = this.#dirty;
+    this.#dirty = [];
+    for (const peer of dirty) {
+      const queue = peer.queue;
+      peer.queue = [];
+      // A close frame may have gone out since: nothing may follow it.
+      if (peer.ws.readyState !== WebSocket.OPEN) continue;
+      peer.socket.write(queue.length === 1 ? queue[0] : Buffer.concat(queue));
+    }
+  };
+}
+
+interface Peer {
+  ws: WebSocket;
+  socket: Duplex;
+  queue: Buffer[];
+}
