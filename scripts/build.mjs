@@ -8,7 +8,12 @@ const out = 'dist';
 
 // Page scripts: each is loaded by a page under script-src 'self', so each is one plain script.
 // A globalName publishes the module's exports on the page.
-const pages = [{ entry: 'renderer/studio/profile.ts', globalName: 'ZeltProfile' }];
+const pages = [
+  { entry: 'renderer/studio/profile.ts', globalName: 'ZeltProfile' },
+  { entry: 'renderer/window.ts' },
+  // The app window's first script, which the shell injects before any script of the page.
+  { entry: 'renderer/preload.ts' },
+];
 
 rmSync(out, { recursive: true, force: true });
 

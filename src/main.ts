@@ -1,3 +1,25 @@
-// The desktop window and start-up wiring are not built yet; say so rather than pretend to run.
-console.error('Torvane: the app window is not built yet. Run `npm test` to exercise the core.');
-process.exit(1);
+/** The entry point: the main process with this machine's browser, operating system services and TikTok client. */
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { runApp } from './app.ts';
+import { connectorClient } from './live.ts';
+import { createShell } from './shell/chromium-shell.ts';
+import { dataProtection } from './shell/dpapi.ts';
+import { platformServices } from './shell/platform.ts';
+
+const app = runApp({
+  // The bundle lives beside the built window and overlay pages.
+  appDir: dirname(fileURLToPath(import.meta.url)),
+  platform: platformServices(),
+  protection: dataProtection(),
+  tiktok: connectorClient,
+  shell: (options) => createShell(options),
+});
+
+app.done.then(
+  (code) => process.exit(code),
+  (err) => {
+    process.stderr.write(`Torvane stopped: ${err instanceof Error ? err.stack : String(err)}\n`);
+    process.exit(1);
+  },
+);

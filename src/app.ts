@@ -1,0 +1,415 @@
+/**
+ * The main process: takes the single-instance lock, builds the components in their fixed order once the shell
+ * is ready, wires their events to the app window, opens the window and shuts everything down when it closes.
+ * The entry point runs it with the real platform; the end-to-end tests run it with a headless shell and fakes
+ * for TikTok and the operating system's services, and nothing else differs.
+ */
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { isAbsolute, join, resolve } from 'node:path';
+import pkg from '../package.json' with { type: 'json' };
+import { bridge, OVERLAYS } from './bridge.ts';
+import type { EventName } from './bridge-names.ts';
+import { systemClock, type Clock } from './clock.ts';
+import { CodedError } from './errors.ts';
+import { text, viewerKey, viewerName, type GameMessage, type GiftListEntry } from './game-message.ts';
+import { Keys } from './keys.ts';
+import { Live, type ClientFactory } from './live.ts';
+import { errorText, fileLog, LOG_FILE, type Log } from './log.ts';
+import { DEFAULT_PORT, Relay } from './relay.ts';
+import { allowedSite, lang, site } from './site.ts';
+import { Store, type DataProtection } from './store.ts';
+import { Stream } from './stream.ts';
+import { defaults, sanitize, type Profile } from '../renderer/studio/profile.ts';
+import type { ShellOptions } from './shell/chromium-shell.ts';
+import { acquire } from './shell/single-instance.ts';
+import type { AppWindow, PlatformServices, Shell } from './shell/shell.ts';
+
+/** The data folder's name: the app's former name, kept so that earlier versions' data carries over. */
+export const DATA_FOLDER = 'Zelt Live';
+
+export interface AppDeps {
+  /** The built app: the window page under `renderer/`, the overlay pages under `overlays/`. */
+  appDir: string;
+  platform: PlatformServices;
+  protection: DataProtection | undefined;
+  tiktok: ClientFactory;
+  /** Makes the desktop shell; fails in plain words when no browser or no display can show the window. */
+  shell(options: ShellOptions): Shell;
+  clock?: Clock;
+}
+
+/** The running app, for the entry point: `done` gives the exit code once the app has quit. */
+export interface RunningApp {
+  core: Core | undefined;
+  done: Promise<number>;
+}
+
+const PROFILE_FILE = 'profile.json';
+const GIFTS_FILE = 'gifts.json';
+
+const PACK_EMPTY = Object.freeze({ v: 0, sounds: [], alerts: [] });
+
+/** The state record of the bridge, its fields in their fixed order. */
+export interface StateRecord {
+  lang: string;
+  site: string;
+  siteLocked: boolean;
+  email: string;
+  loggedIn: boolean;
+  tiktokUser: string;
+  live: { status: string; detail: string; username: string };
+  relay: { url: string; clients: number; ok: boolean; overlayBase: string };
+  version: string;
+  update: unknown;
+}
+
+export interface CoreParts {
+  dataDir: string;
+  store: Store;
+  live: Live;
+  relay: Relay;
+  keys: Keys;
+  stream: Stream;
+  platform: PlatformServices;
+  log: Log;
+  profile: Profile;
+  gifts: GiftListEntry[] | null;
+  /** `ZELT_SITE`, when set. */
+  siteOverride: string | undefined;
+}
+
+/** The main process's state and the operations that the wiring and the bridge calls share. */
+export class Core {
+  readonly dataDir: string;
+  readonly store: Store;
+  readonly live: Live;
+  readonly relay: Relay;
+  readonly keys: Keys;
+  readonly stream: Stream;
+  readonly platform: PlatformServices;
+  readonly log: Log;
+  readonly siteOverride: string | undefined;
+  win: AppWindow | undefined;
+  profile: Profile;
+  profileSynced = false;
+  gifts: GiftListEntry[] | null;
+  testCount = 0;
+  /** The LIVE or test message the hub is handling right now, for the viewer of a chat line read aloud. */
+  handlingMsg: GameMessage | undefined;
+
+  constructor(parts: CoreParts) {
+    this.dataDir = parts.dataDir;
+    this.store = parts.store;
+    this.live = parts.live;
+    this.relay = parts.relay;
+    this.keys = parts.keys;
+    this.stream = parts.stream;
+    this.platform = parts.platform;
+    this.log = parts.log;
+    this.siteOverride = parts.siteOverride;
+    this.profile = parts.profile;
+    this.gifts = parts.gifts;
+  }
+
+  site(): string {
+    return site(this.store.get('site'), this.siteOverride);
+  }
+
+  lang(): string {
+    return lang(this.store.get('lang'), this.platform.locale());
+  }
+
+  /** Pushes one event to the app window; dropped while there is none. */
+  send(event: EventName, payload: unknown): void {
+    if (this.win && !this.win.closed) this.win.push(event, payload);
+  }
+
+  state(): StateRecord {
+    const relay = this.relay;
+    return {
+      lang: this.lang(),
+      site: this.site(),
+      siteLocked: !!this.siteOverride,
+      email: text(this.store.get('email')),
+      loggedIn: this.store.getToken() !== '',
+      tiktokUser: text(this.store.get('tiktokUser')),
+      live: this.live.record,
+      relay: { url: relay.url, clients: relay.clients, ok: relay.server !== null, overlayBase: relay.overlayBase },
+      version: pkg.version,
+      update: null,
+    };
+  }
+
+  profileView() {
+    const overlayBase = this.relay.overlayBase;
+    return {
+      profile: this.profile,
+      synced: this.profileSynced,
+      overlayBase,
+      overlays: OVERLAYS,
+      overlayClients: this.relay.overlayClients,
+      pack: PACK_EMPTY,
+      packBase: overlayBase.replace(/overlay\/$/, 'pack/'),
+      gifts: this.gifts,
+    };
+  }
+
+  /**
+   * Takes a profile as current: cleaned for the language in force, written to profile.json and handed to the hub.
+   * A failed write fails the caller, but only after the hub has the profile that is now current.
+   */
+  useProfile(input: unknown): void {
+    this.profile = sanitize(input, this.lang());
+    try {
+      writeJson(join(this.dataDir, PROFILE_FILE), this.profile, 1);
+    } finally {
+      this.stream.setProfile(this.profile);
+      this.stream.syncBattleMode(this.profile);
+    }
+    if (this.profile.tiktok && !text(this.store.get('tiktokUser'))) this.store.set({ tiktokUser: this.profile.tiktok });
+  }
+
+  /** Hands one message to the hub, marked as the one being handled while the hub runs. */
+  pass(message: GameMessage, test: boolean): void {
+    this.handlingMsg = message;
+    try {
+      this.stream.handle(message, { test });
+    } finally {
+      this.handlingMsg = undefined;
+    }
+  }
+}
+
+/** Runs the app until it quits; `done` settles with the process's exit code. */
+export function runApp(deps: AppDeps): RunningApp {
+  const app: RunningApp = { core: undefined, done: Promise.resolve(0) };
+  app.done = start(deps, app);
+  return app;
+}
+
+/** The data folder: `ZELT_USERDATA` made absolute, else "Zelt Live" in the per-user application-data folder. */
+export function dataFolder(override: string | undefined, appData: string): string {
+  if (override) return isAbsolute(override) ? override : resolve(override);
+  return join(appData, DATA_FOLDER);
+}
+
+/** The relay's port: `ZELT_RELAY_PORT` when it reads as a number other than 0, else the default port. */
+export function relayPort(value: string | undefined): number {
+  const port = Number(value);
+  return value && Number.isFinite(port) && port !== 0 ? port : DEFAULT_PORT;
+}
+
+async function start(deps: AppDeps, app: RunningApp): Promise<number> {
+  const { platform } = deps;
+  const env = process.env;
+  const dataDir = dataFolder(env.ZELT_USERDATA, platform.appDataDir());
+  const log = fileLog(join(dataDir, LOG_FILE));
+
+  let first: boolean;
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    first = await acquire(dataDir, () => {
+      app.core?.win?.focus().catch((err) => log(`window: ${errorText(err)}`));
+    });
+  } catch (err) {
+    return fatal(log, err);
+  }
+  // A second start: the running one has been told to come to the front, and nothing else runs here.
+  if (!first) return 0;
+  return ready(deps, app, dataDir, log);
+}
+
+/** Builds, wires and opens everything in the fixed order, then runs until the window has closed. */
+async function ready(deps: AppDeps, app: RunningApp, dataDir: string, log: Log): Promise<number> {
+  const { platform, appDir } = deps;
+  const env = process.env;
+  const clock = deps.clock ?? systemClock;
+
+  // An app-mode browser window has no application menu to remove.
+  const store = new Store(dataDir, deps.protection);
+  // The shell is ready as soon as a browser and a display are known; the settings may name the browser.
+  let shell: Shell;
+  try {
+    const preloadScript = readPreload(appDir);
+    shell = deps.shell({ dataDir, browser: text(store.get('browser')) || undefined, preloadScript });
+  } catch (err) {
+    return fatal(log, err);
+  }
+
+  const live = new Live(deps.tiktok);
+  const gifts = readGifts(join(dataDir, GIFTS_FILE));
+  const relay = new Relay({
+    port: relayPort(env.ZELT_RELAY_PORT),
+    overlayDir: join(appDir, 'overlays'),
+    soundDir: join(dataDir, 'sounds'),
+    musicFile: musicLookup(store, join(dataDir, 'music')),
+  });
+  const language = lang(store.get('lang'), platform.locale());
+  const profile = readProfile(join(dataDir, PROFILE_FILE), language);
+  const keys = new Keys();
+  const stream = new Stream({ relay, keys, profile, lang: language, savedTimer: store.get('timer'), clock, log });
+  const core = new Core({ dataDir, store, live, relay, keys, stream, platform, log, profile, gifts, siteOverride: env.ZELT_SITE || undefined });
+  app.core = core;
+
+  stream.syncBattleMode(profile);
+  wire(core);
+  try {
+    await relay.start();
+  } catch (err) {
+    log(`relay: ${errorText(err)}`);
+  }
+
+  const onCall = bridge(core);
+  let win: AppWindow;
+  try {
+    win = await shell.openWindow({
+      title: 'Torvane',
+      width: 1200,
+      height: 780,
+      minWidth: 960,
+      minHeight: 620,
+      background: '#0b0d17',
+      root: join(appDir, 'renderer'),
+      page: 'index.html',
+      onCall,
+      onWindowOpen: (url) => openOutside(core, url),
+    });
+  } catch (err) {
+    await shutDown(core);
+    return fatal(log, err);
+  }
+  core.win = win;
+  await closedOnce(win);
+  core.win = undefined;
+  await shutDown(core);
+  return 0;
+}
+
+/** The last window has closed: the LIVE first, so that nothing more arrives, then the relay and the key helper. */
+async function shutDown(core: Core): Promise<void> {
+  await core.live.disconnect().catch(() => undefined);
+  await core.relay.stop();
+  core.keys.stop();
+}
+
+/** Forwards the hub's, the LIVE's and the relay's events to the app window. */
+export function wire(core: Core): void {
+  wireHub(core);
+  wireLive(core);
+  core.relay.on('clients', (count) => core.send('clients', count));
+  // A listening server's own failures; without a listener they would end the process.
+  core.relay.on('error', (err) => core.log(`relay: ${errorText(err)}`));
+}
+
+function wireHub(core: Core): void {
+  const { stream, store } = core;
+  stream.on('timer', (view) => {
+    // Saved before the window sees it, so that the timer survives a restart; a running clock keeps its end time.
+    try {
+      store.set({ timer: { state: view.state, leftMs: view.leftMs, endsAt: view.endsAt } });
+    } catch (err) {
+      core.log(`store: ${errorText(err)}`);
+    }
+    core.send('timer', view);
+  });
+  stream.on('battle', (view) => core.send('battle', view));
+  stream.on('music', (payload) => core.send('music', payload));
+  stream.on('warn', (payload) => core.send('warn', payload));
+  stream.on('stats', (payload) => core.send('stats', payload));
+  stream.on('play', (payload) => core.send('play', withViewer(payload, core.handlingMsg)));
+}
+
+function wireLive(core: Core): void {
+  const { live } = core;
+  live.on('status', (status) => core.send('live', status));
+  live.on('message', (message) => {
+    core.pass(message, false);
+    core.send('message', message);
+  });
+  live.on('gifts', (list) => {
+    core.gifts = list;
+    try {
+      writeJson(join(core.dataDir, GIFTS_FILE), list, 0);
+    } catch {
+      // the list still serves this run; the next LIVE writes it again
+    }
+    core.send('pack', core.profileView());
+  });
+}
+
+/** A new window the page asked for: refused, and an allowed address goes to the default browser instead. */
+function openOutside(core: Core, url: string): void {
+  if (!allowedSite(url)) return;
+  core.platform.openExternal(url).catch((err) => core.log(`open: ${errorText(err)}`));
+}
+
+/** A music id of the library to its file; the library's entries carry the file's extension. */
+function musicLookup(store: Store, folder: string): (id: string) => string | null {
+  return (id) => {
+    const list = store.get('music');
+    const track = Array.isArray(list) ? list.find((t) => t?.id === id) : undefined;
+    const ext = text(track?.ext);
+    // The extension becomes part of a path: only a plain one is taken.
+    return track && /^\.[a-z0-9]{1,5}$/i.test(ext) ? join(folder, id + ext) : null;
+  };
+}
+
+function readPreload(appDir: string): string {
+  try {
+    return readFileSync(join(appDir, 'renderer', 'preload.js'), 'utf8');
+  } catch {
+    throw new CodedError('not_built', `The app's window files are missing from ${appDir}; build the app first (npm run build).`);
+  }
+}
+
+/** Says in plain words why the app can't run, and gives the exit code. */
+function fatal(log: Log, err: unknown): number {
+  const message = errorText(err);
+  log(`app: ${message}`);
+  process.stderr.write(`Torvane: ${message}\n`);
+  return 1;
+}
+
+function closedOnce(win: AppWindow): Promise<void> {
+  return new Promise((resolve) => {
+    if (win.closed) return resolve();
+    win.once('closed', () => resolve());
+  });
+}
+
+/** Reads the LIVE's gift list kept from the last run; anything but a list read back from JSON is none. */
+function readGifts(file: string): GiftListEntry[] | null {
+  try {
+    const list: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    return Array.isArray(list) ? (list as GiftListEntry[]) : null;
+  } catch {
+    return null;
+  }
+}
+
+function readProfile(file: string, language: string): Profile {
+  try {
+    return sanitize(JSON.parse(readFileSync(file, 'utf8')), language);
+  } catch {
+    return defaults(language);
+  }
+}
+
+/** Writes a JSON file of the data folder aside and renames it over, so the file is always one whole document. */
+function writeJson(file: string, value: unknown, indent: number): void {
+  const tmp = `${file}.tmp`;
+  writeFileSync(tmp, JSON.stringify(value, null, indent));
+  renameSync(tmp, file);
+}
+
+/** The chat line read aloud names its viewer from the message being handled. */
+function withViewer(payload: unknown, message: GameMessage | undefined): unknown {
+  if (!message || (payload as { chat?: unknown } | null)?.chat !== true) return payload;
+  return {
+    ...(payload as object),
+    by: viewerKey(message.data).slice(0, 60),
+    name: viewerName(message.data).slice(0, 60),
+  };
+}
+
+

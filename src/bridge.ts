@@ -1,0 +1,231 @@
+/**
+ * The window bridge's core side: every call of the fixed list goes through one wrapper (`handle`) that refuses
+ * callers while the app window doesn't exist, runs the call's work and turns its outcome into a result record,
+ * so that no failure reaches the page as an exception.
+ */
+import { CALLS, type CallName } from './bridge-names.ts';
+import { CodedError, codeOf } from './errors.ts';
+import { cleanUsername, sampleMessage } from './game-message.ts';
+import { errorText } from './log.ts';
+import { LANGS } from './site.ts';
+import type { Core } from './app.ts';
+import type { CallHandler, ResultRecord } from './shell/shell.ts';
+
+/** The overlay pages, in their fixed order. */
+export const OVERLAYS = [
+  'alerts',
+  'feed',
+  'top',
+  'goal',
+  'chat',
+  'counters',
+  'timer',
+  'battle',
+  'music',
+  'spotlight',
+  'rotate',
+] as const;
+
+/** The work of one call: its result's fields (or nothing), or a failure with a code. */
+export type CallWork = (...args: unknown[]) => unknown;
+
+const MESSAGE_MAX = 300;
+
+/** The bridge's call handler for the app window: every listed call, each through `handle`. */
+export function bridge(core: Core): CallHandler {
+  const table = callTable(core);
+  const handlers = new Map(CALLS.map((name) => [name as string, handle(core, name, table[name])]));
+  return (name, args) => (handlers.get(name) ?? handle(core, name, noSuchCall))(args);
+}
+
+/** Wraps one call's work into the answer convention of the bridge. */
+export function handle(
+  core: Pick<Core, 'win' | 'store'>,
+  name: string,
+  work: CallWork,
+): (args: unknown[]) => Promise<ResultRecord> {
+  return async (args) => {
+    if (!core.win || core.win.closed) return { ok: false, code: 'denied' };
+    try {
+      const result = await work(...args);
+      return typeof result === 'object' && result !== null ? { ok: true, ...result } : { ok: true };
+    } catch (err) {
+      const code = codeOf(err);
+      // A site that no longer knows the token signs the user out here; a failed login leaves the old one.
+      if (code === 'not_logged_in' && name !== 'login') core.store.setToken('');
+      const failure: ResultRecord = { ok: false, code, message: errorText(err).slice(0, MESSAGE_MAX) };
+      const status = (err as { status?: unknown } | null)?.status;
+      if (typeof status === 'number') failure.status = status;
+      return failure;
+    }
+  };
+}
+
+/** The site address of a page of the site that the window may open, for the site and language in force. */
+export function pageAddress(site: string, lang: string, page: unknown): string {
+  const path = pagePath(page);
+  if (path === null) throw new CodedError('bad_page', 'There is no such page.');
+  const address = `${site}${lang === 'ar' ? '' : `/${lang}`}${path}`;
+  return address.endsWith('/') ? address.slice(0, -1) : address;
+}
+
+/** The address of an overlay page, `name` being the page with its options ("top?style=podium&period=day"). */
+export function overlayAddress(overlayBase: string, name: unknown): string {
+  const full = typeof name === 'string' ? name : '';
+  const mark = full.indexOf('?');
+  const page = mark < 0 ? full : full.slice(0, mark);
+  const options = mark < 0 ? '' : full.slice(mark + 1);
+  if (page !== 'index' && !(OVERLAYS as readonly string[]).includes(page)) {
+    throw new CodedError('bad_page', 'There is no such overlay.');
+  }
+  if (options.length > 300 || !OVERLAY_OPTIONS.test(options)) {
+    throw new CodedError('bad_page', 'Those overlay options are not allowed.');
+  }
+  return overlayBase + page + (options ? `?${options}` : '');
+}
+
+/** Every call of the list with its work; the calls whose work isn't part of the app yet answer a failure. */
+function callTable(core: Core): Record<CallName, CallWork> {
+  const { store, live, relay, stream, platform } = core;
+  return {
+    state: () => core.state(),
+    login: notYet,
+    logout: notYet,
+    refresh: notYet,
+    games: notYet,
+    install: notYet,
+    cancel: notYet,
+    uninstall: notYet,
+    play: notYet,
+    stop: notYet,
+
+    async liveConnect(name) {
+      store.set({ tiktokUser: asText(name).slice(0, 100) });
+      await live.connect(name);
+      // Another connect may have taken over while this one joined; only a LIVE that is this one names the profile.
+      const joined = live.status === 'live' && live.username === cleanUsername(name) ? live.username : '';
+      if (joined && joined !== core.profile.tiktok) core.useProfile({ ...core.profile, tiktok: joined });
+      return core.state();
+    },
+
+    async liveDisconnect() {
+      await live.disconnect();
+      return core.state();
+    },
+
+    test(kind) {
+      core.testCount += 1;
+      const message = sampleMessage(asText(kind), core.testCount);
+      if (!message) throw new CodedError('bad_kind', 'There is no test of that kind.');
+      const sent = relay.clients;
+      core.pass(message, true);
+      core.send('message', { ...message, test: true });
+      return { sent };
+    },
+
+    setLang(code) {
+      store.set({ lang: typeof code === 'string' && LANGS.includes(code) ? code : 'ar' });
+      stream.setLang(core.lang());
+      return core.state();
+    },
+
+    async open(page) {
+      await platform.openExternal(pageAddress(core.site(), core.lang(), page));
+    },
+
+    profile: () => core.profileView(),
+    setSite: notYet,
+    saveProfile: notYet,
+
+    tryRule: (rule) => ({ actions: stream.tryRule(rule) }),
+
+    addSound: notYet,
+    removeSound: notYet,
+
+    resetStats() {
+      stream.resetStats();
+    },
+
+    async copyText(value) {
+      await platform.copyText(asText(value));
+    },
+
+    async openOverlay(name) {
+      // Checked before the relay starts, so a refused name changes nothing.
+      overlayAddress(relay.overlayBase, name);
+      await relay.start();
+      await platform.openExternal(overlayAddress(relay.overlayBase, name));
+    },
+
+    timer(op, seconds) {
+      if (op === 'get') return stream.timerView();
+      if (op === 'start' || op === 'pause' || op === 'reset' || op === 'add') return stream.timerDo(op, seconds);
+      throw new CodedError('bad_request', 'There is no such timer operation.');
+    },
+
+    battle(op) {
+      if (op === 'get') return stream.battleView();
+      if (op === 'start' || op === 'stop' || op === 'reset') return stream.battleDo(op);
+      throw new CodedError('bad_request', 'There is no such battle operation.');
+    },
+
+    musicList: notYet,
+    musicAdd: notYet,
+    musicRemove: notYet,
+
+    musicNow(record) {
+      stream.musicNow(record);
+    },
+
+    checkUpdate: notYet,
+    updateNow: notYet,
+    hotkeys: notYet,
+    setHotkey: notYet,
+    ai: notYet,
+    aiCreate: notYet,
+    aiDelete: notYet,
+    aiUse: notYet,
+    aiSay: notYet,
+    saveAudio: notYet,
+    links: notYet,
+    saveLinks: notYet,
+    linkTest: notYet,
+    obsConnect: notYet,
+    obsDisconnect: notYet,
+    obsScene: notYet,
+  };
+}
+
+// Letters and digits of any script and a few punctuation marks: enough for overlay options, nothing that could
+// end the address or start markup.
+const OVERLAY_OPTIONS = /^[\p{L}\p{Nd}=&,._%+-]*$/u;
+
+const PAGES: Readonly<Record<string, string>> = {
+  home: '/',
+  games: '/games',
+  signup: '/signup',
+  login: '/login',
+  account: '/account',
+  download: '/download',
+};
+
+const GAME_PAGE = /^game:([a-z0-9-]{2,41})$/;
+
+function pagePath(page: unknown): string | null {
+  if (typeof page !== 'string') return null;
+  if (Object.hasOwn(PAGES, page)) return PAGES[page];
+  const game = GAME_PAGE.exec(page);
+  return game ? `/games/${game[1]}` : null;
+}
+
+function noSuchCall(): never {
+  throw new CodedError('bad_request', 'There is no such call.');
+}
+
+function notYet(): never {
+  throw new CodedError('error', 'not available yet');
+}
+
+function asText(value: unknown): string {
+  return typeof value === 'string' ? value : value == null ? '' : String(value);
+}

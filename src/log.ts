@@ -1,0 +1,34 @@
+/**
+ * The app's log: unexpected failures of background work, one line each, with a short prefix that names the
+ * component ("relay:", "store:"), in a file of the data folder.
+ */
+import { appendFileSync, mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Log = (line: string) => void;
+
+export const LOG_FILE = 'torvane.log';
+
+/** A log that appends to `file`; a line that can't be written is dropped, since nothing could report it. */
+export function fileLog(file: string, now: () => number = Date.now): Log {
+  let folderMade = false;
+  return (line) => {
+    try {
+      if (!folderMade) mkdirSync(dirname(file), { recursive: true });
+      folderMade = true;
+      appendFileSync(file, `${new Date(now()).toISOString()} ${oneLine(line)}\n`);
+    } catch {
+      // a full disk or a folder without rights: the app runs on without its log
+    }
+  };
+}
+
+/** A failure's text for a log line. */
+export function errorText(err: unknown): string {
+  if (err instanceof Error) return err.message || err.name;
+  return String(err);
+}
+
+function oneLine(text: string): string {
+  return text.replace(/[\r\n]+/g, ' ');
+}

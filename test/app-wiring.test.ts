@@ -1,0 +1,83 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chatEvent, listGift, viewer } from './support/fake-tiktok.ts';
+import { makeCore } from './support/app-core.ts';
+
+// The chat reader reads every line aloud; a follow plays a sound.
+const READING = {
+  voice: { on: true },
+  reader: { on: true, cooldown: 0, prefix: '' },
+  rules: [{ trigger: { type: 'follow' }, actions: [{ type: 'sound', sound: 'bell' }] }],
+};
+
+describe('event forwarding to the window', () => {
+  it('saves the timer view to the settings before the window gets it', async () => {
+    const { call, win, dataDir } = makeCore();
+    const onDisk: unknown[] = [];
+    const push = win.push.bind(win);
+    win.push = (event, payload) => {
+      if (event === 'timer') onDisk.push(JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8')).timer);
+      push(event, payload);
+    };
+    const view = await call('timer', 'start');
+    const pushed = win.events('timer') as Array<Record<string, unknown>>;
+    assert.equal(pushed.length, 1);
+    assert.deepEqual(onDisk, [{ state: 'running', leftMs: view.leftMs, endsAt: view.endsAt }]);
+    assert.ok(Number(view.endsAt) > 0);
+  });
+
+  it('names the viewer of a chat line read aloud, from a test and from the LIVE, and leaves other sounds alone', async () => {
+    const { call, win, tiktok, core } = makeCore({ profile: READING });
+    await call('test', 'chat');
+    await call('test', 'follow');
+    await call('liveConnect', 'streamer');
+    const long = 'N'.repeat(64);
+    tiktok.latest.emit('chat', chatEvent(viewer('carol_1', long), 'hello there'));
+
+    const plays = win.events('play') as Array<Record<string, unknown>>;
+    assert.deepEqual(
+      plays.map((p) => [p.chat ?? false, p.by, p.name, p.sound]),
+      [
+        [true, 'test_viewer_1', 'Viewer 1', undefined],
+        [false, undefined, undefined, 'bell'],
+        [true, 'carol_1', 'N'.repeat(60), undefined],
+      ],
+    );
+    assert.equal(core.handlingMsg, undefined);
+  });
+
+  it('gives the window a LIVE message after the hub has handled it', async () => {
+    const { call, win, tiktok } = makeCore({ profile: READING });
+    await call('liveConnect', 'streamer');
+    win.pushed.length = 0;
+    tiktok.latest.emit('chat', chatEvent(viewer('dave'), 'hi'));
+    assert.deepEqual(
+      win.pushed.map(([event]) => event),
+      ['play', 'message'],
+    );
+    const [message] = win.events('message') as Array<{ event: string; data: { comment: string }; test?: boolean }>;
+    assert.equal(message.data.comment, 'hi');
+    assert.equal(message.test, undefined);
+  });
+
+  it('takes the LIVE gift list, keeps it in gifts.json and sends the profile view with it', async () => {
+    const { call, win, tiktok, core, dataDir } = makeCore();
+    tiktok.gifts = async () => [listGift('Rose', 1), listGift('Lion', 29999)];
+    await call('liveConnect', 'streamer');
+    await until(() => win.events('pack').length > 0);
+    const [view] = win.events('pack') as Array<{ gifts: Array<{ name: string }>; profile: unknown; overlays: string[] }>;
+    assert.deepEqual(view.gifts.map((g) => g.name), ['Rose', 'Lion']);
+    assert.equal(view.profile, core.profile);
+    assert.deepEqual(JSON.parse(readFileSync(join(dataDir, 'gifts.json'), 'utf8')), view.gifts);
+    assert.deepEqual(
+      (win.events('live') as Array<{ status: string }>).map((s) => s.status),
+      ['connecting', 'live'],
+    );
+  });
+});
+
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((r) => setImmediate(r));
+}

@@ -1,0 +1,78 @@
+/**
+ * Stand-ins for the operating system's services and for the app window, for tests of the main process's calls
+ * and wiring: they keep what they were asked to do.
+ */
+import { EventEmitter } from 'node:events';
+import type { AppWindow, FileFilter, PlatformServices } from '../../src/shell/shell.ts';
+
+export class FakePlatform implements PlatformServices {
+  /** Addresses given to the default browser, oldest first. */
+  readonly opened: string[] = [];
+  readonly copied: string[] = [];
+
+  constructor(
+    private readonly folders: { appData: string; temp: string; music: string },
+    private readonly systemLocale = 'en-US',
+    /** Told of every address opened, as it is opened. */
+    private readonly onOpen: (url: string) => void = () => {},
+  ) {}
+
+  async openFiles(_options: { title: string; filters: FileFilter[]; multiple: boolean }): Promise<string[] | null> {
+    return null;
+  }
+
+  async saveFile(_options: { title: string; defaultName: string; filters: FileFilter[] }): Promise<string | null> {
+    return null;
+  }
+
+  async copyText(text: string): Promise<void> {
+    this.copied.push(text);
+  }
+
+  async openExternal(url: string): Promise<void> {
+    this.opened.push(url);
+    this.onOpen(url);
+  }
+
+  appDataDir(): string {
+    return this.folders.appData;
+  }
+
+  tempDir(): string {
+    return this.folders.temp;
+  }
+
+  musicDir(): string {
+    return this.folders.music;
+  }
+
+  locale(): string {
+    return this.systemLocale;
+  }
+}
+
+/** An app window that keeps the events pushed to it. */
+export class FakeWindow extends EventEmitter implements AppWindow {
+  closed = false;
+  readonly pushed: Array<[event: string, payload: unknown]> = [];
+  focused = 0;
+
+  push(event: string, payload: unknown): void {
+    if (!this.closed) this.pushed.push([event, payload]);
+  }
+
+  /** The payloads pushed under one event name. */
+  events(name: string): unknown[] {
+    return this.pushed.filter(([event]) => event === name).map(([, payload]) => payload);
+  }
+
+  async focus(): Promise<void> {
+    this.focused++;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.emit('closed');
+  }
+}

@@ -1,0 +1,135 @@
+/**
+ * The real main process for end-to-end tests and the start-up benchmark: `runApp` with the real shell, headless,
+ * a fake TikTok client and fake platform services. Started by app-process.ts with an IPC channel, over which it
+ * reports what the app did outside (addresses opened, the window focused, the LIVE disconnected, the quit) and
+ * runs script in the window page on request.
+ *
+ *   node --import tsx test/support/app-harness.ts --app-data <folder> [--locale fr-FR] [--app-dir dist/]
+ */
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { parseArgs } from 'node:util';
+import { fileURLToPath } from 'node:url';
+import { runApp } from '../../src/app.ts';
+import { createShell } from '../../src/shell/chromium-shell.ts';
+import type { Shell, WindowOptions } from '../../src/shell/shell.ts';
+import type { ChromiumWindow } from '../../src/shell/window.ts';
+import type { FakeConnection, FakeTikTok } from './fake-tiktok.ts';
+import { FakePlatform } from './app-fakes.ts';
+
+/** What the harness reports to the test. */
+export type Report =
+  | { type: 'opened'; url: string }
+  | { type: 'window' }
+  | { type: 'focused' }
+  | { type: 'first-call'; at: number }
+  | { type: 'window-asked'; at: number; relayListening: boolean }
+  | { type: 'live-disconnect'; relayRunning: boolean }
+  | { type: 'quit'; code: number; relayRunning: boolean }
+  | { type: 'answer'; id: number; value?: unknown; error?: string };
+
+/** What the test asks of the harness. */
+export type Request =
+  | { type: 'eval'; id: number; expression: string; isolated?: boolean }
+  | { type: 'targets'; id: number }
+  | { type: 'close' };
+
+const { values } = parseArgs({
+  options: { 'app-data': { type: 'string' }, locale: { type: 'string', default: 'en-US' }, 'app-dir': { type: 'string' } },
+});
+const appData = values['app-data'] ?? join(tmpdir(), 'torvane-harness');
+const appDir = values['app-dir'] ?? fileURLToPath(new URL('../../dist/', import.meta.url));
+
+const report = (message: Report) => process.send?.(message);
+const platform = new FakePlatform({ appData, temp: tmpdir(), music: appData }, values.locale, (url) =>
+  report({ type: 'opened', url }),
+);
+
+let tiktok: FakeTikTok | undefined;
+let win: ChromiumWindow | undefined;
+
+const app = runApp({
+  appDir,
+  platform,
+  protection: undefined,
+  // Loaded on first use, as the real client is: it pulls in the client's library, which a start doesn't need.
+  tiktok: async (username, options) => {
+    tiktok ??= new (await import('./fake-tiktok.ts')).FakeTikTok();
+    const connection = tiktok.factory(username, options) as FakeConnection;
+    const disconnect = connection.disconnect.bind(connection);
+    connection.disconnect = () => {
+      report({ type: 'live-disconnect', relayRunning: app.core?.relay.server != null });
+      return disconnect();
+    };
+    return connection;
+  },
+  shell: (options) => watched(createShell({ ...options, headless: true })),
+});
+
+process.on('message', (request: Request) => void answer(request));
+
+app.done.then((code) => {
+  report({ type: 'quit', code, relayRunning: app.core?.relay.server != null });
+  process.exitCode = code;
+  process.channel?.unref();
+  // The app has quit; whatever is left (the IPC channel) must not hold the process.
+  setTimeout(() => process.exit(code), 50).unref();
+});
+
+/** The shell, with the window's opening, first call and focus reported. */
+function watched(shell: Shell): Shell {
+  return {
+    async openWindow(options: WindowOptions) {
+      report({ type: 'window-asked', at: performance.now(), relayListening: app.core?.relay.server != null });
+      let first = true;
+      const onCall: WindowOptions['onCall'] = (name, args) => {
+        if (first) report({ type: 'first-call', at: performance.now() });
+        first = false;
+        return options.onCall(name, args);
+      };
+      const opened = await shell.openWindow({ ...options, onCall });
+      const focus = opened.focus.bind(opened);
+      opened.focus = async () => {
+        report({ type: 'focused' });
+        return focus();
+      };
+      win = opened as ChromiumWindow;
+      report({ type: 'window' });
+      return opened;
+    },
+  };
+}
+
+async function answer(request: Request): Promise<void> {
+  if (request.type === 'close') return void win?.close();
+  try {
+    if (!win) throw new Error('no window yet');
+    const value = request.type === 'targets' ? await pageTargets(win) : await evaluate(win, request.expression, request.isolated);
+    report({ type: 'answer', id: request.id, value });
+  } catch (err) {
+    report({ type: 'answer', id: request.id, error: String((err as Error)?.message ?? err) });
+  }
+}
+
+/** Runs an expression in the window page's main frame (its own world, or an isolated one) and gives its value. */
+async function evaluate(w: ChromiumWindow, expression: string, isolated = false): Promise<unknown> {
+  let contextId: number | undefined;
+  if (isolated) {
+    const { frameTree } = await w.sendToPage('Page.getFrameTree');
+    ({ executionContextId: contextId } = await w.sendToPage('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'test' }));
+  }
+  const { result, exceptionDetails } = await w.sendToPage('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+    userGesture: true,
+    ...(contextId ? { contextId } : {}),
+  });
+  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  return result.value;
+}
+
+async function pageTargets(w: ChromiumWindow): Promise<string[]> {
+  const { targetInfos } = await w.sendToPage('Target.getTargets');
+  return (targetInfos as Array<{ type: string; url: string }>).filter((t) => t.type === 'page').map((t) => t.url);
+}

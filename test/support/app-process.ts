@@ -1,0 +1,143 @@
+/**
+ * The test's side of app-harness.ts: starts the real main process as a child process and talks to it.
+ *
+ *   const app = AppProcess.start({ env: { ZELT_USERDATA: dir } });
+ *   await app.next('window');
+ *   const state = await app.page('zelt.state()');
+ *   app.close();
+ *   assert.equal(await app.exited, 0);
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Report, Request } from './app-harness.ts';
+
+const HARNESS = fileURLToPath(new URL('./app-harness.ts', import.meta.url));
+const TSX = import.meta.resolve('tsx');
+/** Only a guard against a hung browser; nothing is timed. */
+const GUARD_MS = 30_000;
+
+export interface StartOptions {
+  /** Set on top of this process's environment, from which every ZELT_ variable is removed first. */
+  env?: Record<string, string>;
+  /** The fake per-user application-data folder; a new temporary one, removed at the end, when absent. */
+  appData?: string;
+  cwd?: string;
+  locale?: string;
+}
+
+type Wanted = Report['type'] | ((report: Report) => boolean);
+
+export class AppProcess {
+  readonly reports: Report[] = [];
+  /** What the process wrote to its standard error, which is passed on too. */
+  stderr = '';
+  readonly appData: string;
+  /** The exit code once the process has ended. */
+  readonly exited: Promise<number | null>;
+  private readonly child: ChildProcess;
+  private readonly waiters = new Set<{ wanted: (r: Report) => boolean; resolve(r: Report): void }>();
+  private nextId = 0;
+
+  private constructor(child: ChildProcess, appData: string) {
+    this.child = child;
+    this.appData = appData;
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (text: string) => {
+      this.stderr += text;
+      process.stderr.write(text);
+    });
+    this.exited = new Promise((resolve) => child.once('close', (code) => resolve(code)));
+    child.on('message', (report: Report) => {
+      this.reports.push(report);
+      for (const waiter of this.waiters) {
+        if (waiter.wanted(report)) {
+          this.waiters.delete(waiter);
+          waiter.resolve(report);
+        }
+      }
+    });
+  }
+
+  static start(options: StartOptions = {}): AppProcess {
+    const appData = options.appData ?? mkdtempSync(join(tmpdir(), 'torvane-appdata-'));
+    const own = options.appData === undefined;
+    const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('ZELT_')));
+    const child = fork(HARNESS, ['--app-data', appData, '--locale', options.locale ?? 'en-US'], {
+      execArgv: ['--import', TSX],
+      env: { ...env, ...options.env },
+      cwd: options.cwd,
+      stdio: ['ignore', 'inherit', 'pipe', 'ipc'],
+    });
+    const app = new AppProcess(child, appData);
+    if (own) void app.exited.then(() => rmSync(appData, { recursive: true, force: true, maxRetries: 5 }));
+    return app;
+  }
+
+  /** The first report of that kind (or that passes the check), one already received included. */
+  next(wanted: Wanted): Promise<Report> {
+    const test = typeof wanted === 'function' ? wanted : (r: Report) => r.type === wanted;
+    const seen = this.reports.find(test);
+    if (seen) return Promise.resolve(seen);
+    return this.wait(test);
+  }
+
+  /** Runs an expression in the window page and gives its value; an `isolated` one runs in a world of its own. */
+  async page<T = unknown>(expression: string, isolated = false): Promise<T> {
+    return this.ask({ type: 'eval', id: ++this.nextId, expression, isolated }) as Promise<T>;
+  }
+
+  /** The addresses of the browser's page targets. */
+  targets(): Promise<string[]> {
+    return this.ask({ type: 'targets', id: ++this.nextId }) as Promise<string[]>;
+  }
+
+  /** Closes the app window as the user would. */
+  close(): void {
+    if (this.child.connected) this.child.send({ type: 'close' } satisfies Request);
+  }
+
+  kill(): void {
+    if (this.child.exitCode === null) this.child.kill();
+  }
+
+  /** The addresses given to the default browser. */
+  get opened(): string[] {
+    return this.reports.flatMap((r) => (r.type === 'opened' ? [r.url] : []));
+  }
+
+  private async ask(request: Request & { id: number }): Promise<unknown> {
+    const answer = this.wait((r) => r.type === 'answer' && r.id === request.id);
+    this.child.send(request);
+    const report = (await answer) as Extract<Report, { type: 'answer' }>;
+    if (report.error !== undefined) throw new Error(report.error);
+    return report.value;
+  }
+
+  private wait(wanted: (r: Report) => boolean): Promise<Report> {
+    return new Promise((resolve, reject) => {
+      const waiter = { wanted, resolve };
+      this.waiters.add(waiter);
+      const guard = setTimeout(() => {
+        this.waiters.delete(waiter);
+        reject(new Error(`the app reported nothing wanted; it reported ${JSON.stringify(this.reports)}`));
+      }, GUARD_MS);
+      guard.unref();
+      void this.exited.then(() => {
+        // One more turn, so that the last reports before the exit are matched first.
+        setImmediate(() => {
+          if (!this.waiters.delete(waiter)) return;
+          clearTimeout(guard);
+          reject(new Error(`the app ended; it reported ${JSON.stringify(this.reports)}`));
+        });
+      });
+      const clear = waiter.resolve;
+      waiter.resolve = (r) => {
+        clearTimeout(guard);
+        clear(r);
+      };
+    });
+  }
+}
