@@ -1,17 +1,17 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Dpapi, DPAPI_SCRIPT, dataProtection } from '../src/shell/dpapi.ts';
 import { Store } from '../src/store.ts';
+import { tempDir } from './support/temp.ts';
 
 const FAKE = fileURLToPath(new URL('./support/fake-dpapi.mjs', import.meta.url));
 
 /** A DPAPI whose PowerShell is the fake; runs() lists each run's argv and standard input. */
 function withFake() {
-  const dir = mkdtempSync(join(tmpdir(), 'dpapi-'));
+  const dir = tempDir('dpapi');
   const log = join(dir, 'runs.jsonl');
   const make = () => new Dpapi({ command: process.execPath, args: [FAKE, `--log=${log}`] });
   const runs = (): Array<{ argv: string[]; input: string }> =>

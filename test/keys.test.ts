@@ -1,11 +1,11 @@
 import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Keys, encode, VK, HELPER_SCRIPT } from '../src/keys.ts';
+import { tempDir } from './support/temp.ts';
 
 const FAKE = fileURLToPath(new URL('./support/fake-key-helper.mjs', import.meta.url));
 /** A helper that never answers fails the test rather than stalling the run. */
@@ -14,7 +14,7 @@ const stopped = { message: 'keys helper stopped' };
 
 /** Keys on "Windows" whose helper is the fake; the log shows every start (argv) and every line the helper read. */
 function withFake(t: TestContext) {
-  const log = join(mkdtempSync(join(tmpdir(), 'keys-')), 'helper.jsonl');
+  const log = join(tempDir('keys'), 'helper.jsonl');
   const keys = new Keys({ platform: 'win32', command: process.execPath, args: [FAKE, `--log=${log}`] });
   t.after(() => keys.stop());
   const entries = (): Array<{ argv?: string[]; line?: string }> =>
@@ -104,7 +104,7 @@ test('a helper killed while presses wait fails them, and the next press starts a
 });
 
 test('a helper that cannot be started fails every waiter with the system error', LIMIT, async () => {
-  const missing = join(mkdtempSync(join(tmpdir(), 'keys-')), 'powershell.exe');
+  const missing = join(tempDir('keys'), 'powershell.exe');
   const keys = new Keys({ platform: 'win32', command: missing });
   const results = await Promise.allSettled([keys.press('A'), keys.start().then(() => 0), keys.press('B', 100, 2)]);
   assert.deepEqual(results.map(outcome), ['ENOENT', 'ENOENT', 'ENOENT']);

@@ -1,13 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { browserArgs, checkDisplay, findBrowser, prepareProfile } from '../src/shell/browser.ts';
+import { tempDir } from './support/temp.ts';
 
 /** A folder of fake programs: name → executable or not. */
 function bin(programs: Record<string, boolean>): string {
-  const dir = mkdtempSync(join(tmpdir(), 'shell-bin-'));
+  const dir = tempDir('shell-bin');
   for (const [name, executable] of Object.entries(programs)) {
     writeFileSync(join(dir, name), '#!/bin/sh\n');
     chmodSync(join(dir, name), executable ? 0o755 : 0o644);
@@ -94,7 +94,7 @@ test('the browser starts in app mode on the pipe, sandboxed unless root, headles
 });
 
 test("the app's browser profile has spell-checking off and keeps the rest of its preferences", () => {
-  const profile = mkdtempSync(join(tmpdir(), 'shell-profile-'));
+  const profile = tempDir('shell-profile');
   const file = join(profile, 'Default', 'Preferences');
   prepareProfile(profile);
   assert.deepEqual(JSON.parse(readFileSync(file, 'utf8')), { browser: { enable_spellchecking: false } });

@@ -1,13 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { answerFromRoot, APP_ORIGIN, fileUnder } from '../src/shell/page-files.ts';
 import { decodeMessage, encodeMessage } from '../src/shell/wire.ts';
+import { tempDir } from './support/temp.ts';
 
 function site() {
-  const dir = mkdtempSync(join(tmpdir(), 'shell-files-'));
+  const dir = tempDir('shell-files');
   const root = join(dir, 'root');
   mkdirSync(join(root, 'css'), { recursive: true });
   writeFileSync(join(root, 'index.html'), '<title>home</title>');

@@ -1,12 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CLIPBOARD_SCRIPT, DIALOG_SCRIPT } from '../src/shell/desktop.ts';
 import { platformServices, type ProcessRunner } from '../src/shell/platform.ts';
 import { powershellArgs } from '../src/shell/powershell.ts';
 import type { PlatformServices } from '../src/shell/shell.ts';
+import { tempDir } from './support/temp.ts';
 
 type Run = { kind: 'output' | 'feed' | 'start'; command: string; args: string[]; input?: string };
 type Answer = { code?: number | null; stdout?: string; fail?: string };
@@ -186,8 +187,8 @@ test('only web addresses are opened; anything else starts nothing', async () => 
 });
 
 test('the per-user folders of each platform', () => {
-  const home = mkdtempSync(join(tmpdir(), 'shell-home-'));
-  const withDirs = mkdtempSync(join(tmpdir(), 'shell-home-'));
+  const home = tempDir('shell-home');
+  const withDirs = tempDir('shell-home');
   mkdirSync(join(withDirs, '.config'));
   writeFileSync(join(withDirs, '.config', 'user-dirs.dirs'), '# written by xdg-user-dirs-update\nXDG_DESKTOP_DIR="$HOME/Desktop"\nXDG_MUSIC_DIR="$HOME/Musik"\n');
   const cases: Array<[NodeJS.Platform, NodeJS.ProcessEnv, string, string, string]> = [

@@ -2,12 +2,12 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { acquire, instanceSocket } from '../src/shell/single-instance.ts';
+import { tempDir } from './support/temp.ts';
 
-const folder = () => mkdtempSync(join(tmpdir(), 'shell-lock-'));
+const folder = () => tempDir('shell-lock');
 
 test('a second start in the same data folder is told no and knocks on the first', async () => {
   const dir = folder();

@@ -1,10 +1,10 @@
 import { test, mock } from 'node:test';
 import assert from 'node:assert/strict';
-import fs, { mkdtempSync, mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import fs, { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Store, type DataProtection } from '../src/store.ts';
 import { DEFAULT_SITE } from '../src/config.ts';
+import { tempDir } from './support/temp.ts';
 
 const MARK = Buffer.from('this-user:');
 
@@ -19,7 +19,7 @@ const protection: DataProtection = {
 };
 
 function dataDir(settings?: unknown): string {
-  const dir = mkdtempSync(join(tmpdir(), 'store-'));
+  const dir = tempDir('store');
   if (settings !== undefined) writeFileSync(join(dir, 'settings.json'), JSON.stringify(settings));
   return dir;
 }
