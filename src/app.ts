@@ -4,7 +4,7 @@
  * The entry point runs it with the real platform; the end-to-end tests run it with a headless shell and fakes
  * for TikTok and the operating system's services, and nothing else differs.
  */
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import pkg from '../package.json' with { type: 'json' };
 import { bridge, OVERLAYS } from './bridge.ts';
@@ -14,6 +14,7 @@ import { CodedError } from './errors.ts';
 import { text, viewerKey, viewerName, type GameMessage, type GiftListEntry } from './game-message.ts';
 import { Keys } from './keys.ts';
 import { Live, type ClientFactory } from './live.ts';
+import { writeJsonFile } from './json-file.ts';
 import { errorText, fileLog, LOG_FILE, type Log } from './log.ts';
 import { DEFAULT_PORT, Relay } from './relay.ts';
 import { allowedSite, lang, site } from './site.ts';
@@ -161,7 +162,7 @@ export class Core {
   useProfile(input: unknown): void {
     this.profile = sanitize(input, this.lang());
     try {
-      writeJson(join(this.dataDir, PROFILE_FILE), this.profile, 1);
+      writeJsonFile(join(this.dataDir, PROFILE_FILE), this.profile, 1);
     } finally {
       this.stream.setProfile(this.profile);
       this.stream.syncBattleMode(this.profile);
@@ -236,23 +237,19 @@ async function ready(deps: AppDeps, app: RunningApp, dataDir: string, log: Log):
     return fatal(log, err);
   }
 
-  const live = new Live(deps.tiktok);
-  const gifts = readGifts(join(dataDir, GIFTS_FILE));
-  const relay = new Relay({
-    port: relayPort(env.ZELT_RELAY_PORT),
-    overlayDir: join(appDir, 'overlays'),
-    soundDir: join(dataDir, 'sounds'),
-    musicFile: musicLookup(store, join(dataDir, 'music')),
+  const core = createCore({
+    dataDir,
+    appDir,
+    store,
+    platform,
+    tiktok: deps.tiktok,
+    clock,
+    log,
+    relayPort: relayPort(env.ZELT_RELAY_PORT),
+    siteOverride: env.ZELT_SITE || undefined,
   });
-  const language = lang(store.get('lang'), platform.locale());
-  const profile = readProfile(join(dataDir, PROFILE_FILE), language);
-  const keys = new Keys();
-  const stream = new Stream({ relay, keys, profile, lang: language, savedTimer: store.get('timer'), clock, log });
-  const core = new Core({ dataDir, store, live, relay, keys, stream, platform, log, profile, gifts, siteOverride: env.ZELT_SITE || undefined });
   app.core = core;
-
-  stream.syncBattleMode(profile);
-  wire(core);
+  const { relay } = core;
   try {
     await relay.start();
   } catch (err) {
@@ -283,6 +280,42 @@ async function ready(deps: AppDeps, app: RunningApp, dataDir: string, log: Log):
   core.win = undefined;
   await shutDown(core);
   return 0;
+}
+
+export interface CoreOptions {
+  dataDir: string;
+  appDir: string;
+  store: Store;
+  platform: PlatformServices;
+  tiktok: ClientFactory;
+  clock: Clock;
+  log: Log;
+  relayPort: number;
+  siteOverride: string | undefined;
+}
+
+/**
+ * The components from the LIVE connection to the event forwarding, created and wired in their fixed order;
+ * nothing is started yet.
+ */
+export function createCore(options: CoreOptions): Core {
+  const { dataDir, appDir, store, platform, clock, log } = options;
+  const live = new Live(options.tiktok);
+  const gifts = readGifts(join(dataDir, GIFTS_FILE));
+  const relay = new Relay({
+    port: options.relayPort,
+    overlayDir: join(appDir, 'overlays'),
+    soundDir: join(dataDir, 'sounds'),
+    musicFile: musicLookup(store, join(dataDir, 'music')),
+  });
+  const language = lang(store.get('lang'), platform.locale());
+  const profile = readProfile(join(dataDir, PROFILE_FILE), language);
+  const keys = new Keys();
+  const stream = new Stream({ relay, keys, profile, lang: language, savedTimer: store.get('timer'), clock, log });
+  const core = new Core({ dataDir, store, live, relay, keys, stream, platform, log, profile, gifts, siteOverride: options.siteOverride });
+  stream.syncBattleMode(profile);
+  wire(core);
+  return core;
 }
 
 /** The last window has closed: the LIVE first, so that nothing more arrives, then the relay and the key helper. */
@@ -329,7 +362,7 @@ function wireLive(core: Core): void {
   live.on('gifts', (list) => {
     core.gifts = list;
     try {
-      writeJson(join(core.dataDir, GIFTS_FILE), list, 0);
+      writeJsonFile(join(core.dataDir, GIFTS_FILE), list, 0);
     } catch {
       // the list still serves this run; the next LIVE writes it again
     }
@@ -393,13 +426,6 @@ function readProfile(file: string, language: string): Profile {
   } catch {
     return defaults(language);
   }
-}
-
-/** Writes a JSON file of the data folder aside and renames it over, so the file is always one whole document. */
-function writeJson(file: string, value: unknown, indent: number): void {
-  const tmp = `${file}.tmp`;
-  writeFileSync(tmp, JSON.stringify(value, null, indent));
-  renameSync(tmp, file);
 }
 
 /** The chat line read aloud names its viewer from the message being handled. */

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import { join } from 'node:path';
 import { DEFAULT_SITE } from './config.ts';
+import { writeJsonFile } from './json-file.ts';
 
 /** The operating system's data protection for the current user's secrets. */
 export interface DataProtection {
@@ -44,10 +45,7 @@ export class Store {
   set(patch: Record<string, unknown>): void {
     this.values = { ...this.values, ...patch };
     fs.mkdirSync(this.dir, { recursive: true });
-    // Written aside and renamed over, so the file on disk is always one whole document, old or new.
-    const tmp = `${this.file}.tmp`;
-    fs.writeFileSync(tmp, `${JSON.stringify(this.values, null, 2)}\n`);
-    fs.renameSync(tmp, this.file);
+    writeJsonFile(this.file, this.values, 2);
   }
 
   getSecret(key: string): string {

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chatEvent, listGift, viewer } from './support/fake-tiktok.ts';
 import { makeCore } from './support/app-core.ts';
+import { FakeClock } from './support/fake-clock.ts';
 
 // The chat reader reads every line aloud; a follow plays a sound.
 const READING = {
@@ -26,6 +27,25 @@ describe('event forwarding to the window', () => {
     assert.equal(pushed.length, 1);
     assert.deepEqual(onDisk, [{ state: 'running', leftMs: view.leftMs, endsAt: view.endsAt }]);
     assert.ok(Number(view.endsAt) > 0);
+  });
+
+  it('keeps the extend timer across a restart, a running clock counting on while the app is closed', async () => {
+    const MIN = 60_000;
+    const cases = [
+      { op: 'start', state: 'running', left: 60 * MIN - 10 * MIN - 5 * MIN },
+      { op: 'pause', state: 'paused', left: 60 * MIN - 10 * MIN },
+    ];
+    for (const { op, state, left } of cases) {
+      const first = makeCore();
+      await first.call('timer', 'start');
+      first.clock.advance(10 * MIN);
+      if (op === 'pause') await first.call('timer', 'pause');
+      // The app stays closed for five minutes.
+      const clock = new FakeClock(first.clock.now() + 5 * MIN);
+      const again = makeCore({ dataDir: first.dataDir, clock });
+      const view = await again.call('timer', 'get');
+      assert.deepEqual([view.state, view.leftMs], [state, left], op);
+    }
   });
 
   it('names the viewer of a chat line read aloud, from a test and from the LIVE, and leaves other sounds alone', async () => {

@@ -1,23 +1,16 @@
 /**
- * The main process's state built as start-up builds it, from real components (store, LIVE connection, relay,
+ * The main process's state built by start-up's own code, from real components (store, LIVE connection, relay,
  * hub) with a fake TikTok, fake platform services, a fake app window and a fake clock; nothing starts a browser.
  */
-import { after } from 'node:test';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Core, wire } from '../../src/app.ts';
+import { createCore } from '../../src/app.ts';
 import { bridge } from '../../src/bridge.ts';
-import { Keys } from '../../src/keys.ts';
-import { Live } from '../../src/live.ts';
-import { Relay } from '../../src/relay.ts';
-import { lang } from '../../src/site.ts';
 import { Store } from '../../src/store.ts';
-import { Stream } from '../../src/stream.ts';
-import { sanitize } from '../../renderer/studio/profile.ts';
 import { FakeClock } from './fake-clock.ts';
 import { FakeTikTok } from './fake-tiktok.ts';
 import { FakePlatform, FakeWindow } from './app-fakes.ts';
+import { tempDir } from './temp.ts';
 
 /** A result record, read loosely. */
 export type Answer = { ok: boolean; code?: string; message?: string; [field: string]: unknown };
@@ -27,38 +20,30 @@ export interface CoreSetup {
   profile?: Record<string, unknown>;
   locale?: string;
   siteOverride?: string;
+  /** An earlier run's data folder, to start again on it. */
+  dataDir?: string;
+  clock?: FakeClock;
 }
 
 export function makeCore(setup: CoreSetup = {}) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'torvane-core-'));
-  after(() => rmSync(dataDir, { recursive: true, force: true }));
+  const dataDir = setup.dataDir ?? tempDir('torvane-core');
   if (setup.settings) writeFileSync(join(dataDir, 'settings.json'), JSON.stringify(setup.settings));
+  if (setup.profile) writeFileSync(join(dataDir, 'profile.json'), JSON.stringify(setup.profile));
   const platform = new FakePlatform({ appData: dataDir, temp: dataDir, music: dataDir }, setup.locale);
-  const store = new Store(dataDir);
   const tiktok = new FakeTikTok();
-  const live = new Live(tiktok.factory);
-  const relay = new Relay({ port: 0 });
-  const keys = new Keys({ platform: 'linux' });
-  const clock = new FakeClock();
+  const clock = setup.clock ?? new FakeClock();
   const logged: string[] = [];
-  const log = (line: string) => void logged.push(line);
-  const language = lang(store.get('lang'), platform.locale());
-  const profile = sanitize(setup.profile ?? {}, language);
-  const stream = new Stream({ relay, keys, profile, lang: language, savedTimer: store.get('timer'), clock, log });
-  const core = new Core({
+  const core = createCore({
     dataDir,
-    store,
-    live,
-    relay,
-    keys,
-    stream,
+    appDir: dataDir,
+    store: new Store(dataDir),
     platform,
-    log,
-    profile,
-    gifts: null,
+    tiktok: tiktok.factory,
+    clock,
+    log: (line) => void logged.push(line),
+    relayPort: 0,
     siteOverride: setup.siteOverride,
   });
-  wire(core);
   const win = new FakeWindow();
   core.win = win;
   const onCall = bridge(core);
