@@ -4,6 +4,7 @@
  * time and sends the view after every change.
  */
 import type { BattleSettings, Team } from '../renderer/studio/profile.ts';
+import { CappedMap } from './capped-map.ts';
 import type { Clock } from './clock.ts';
 import {
   type GameMessage,
@@ -93,7 +94,7 @@ export class Battle {
   // Like carries are held in hundredths of a point so that whole like settings add up exactly.
   private teamCarry = { a: 0, b: 0 };
   private players = new Map<string, Scorer>();
-  private playerCarry = new Map<string, number>();
+  private playerCarry = new CappedMap<string, number>(MAX_LIKE_CARRIES);
   private winner: BattleWinner = '';
   private mvp: Scorer | null = null;
 
@@ -233,8 +234,9 @@ export class Battle {
       const perHundred = num(settings?.likes);
       if (perHundred <= 0) return null;
       const share = likeShare(this.playerCarry.get(key) ?? 0, msg.data, perHundred);
-      if (share.carry > 0) remember(this.playerCarry, key, share.carry, MAX_LIKE_CARRIES);
-      else this.playerCarry.delete(key);
+      // Entered anew on every like, so the carry dropped beyond the cap is that of the one who liked longest ago.
+      this.playerCarry.delete(key);
+      if (share.carry > 0) this.playerCarry.set(key, share.carry);
       points = share.points;
     }
     if (points <= 0) return null;
@@ -292,16 +294,6 @@ function likeShare(carry: number, data: MessageData, perHundred: number): { poin
   const total = carry + Math.max(1, num(data.likeCount)) * perHundred;
   const points = Math.floor(total / 100);
   return { points, carry: total - points * 100 };
-}
-
-/** Sets a map entry as the newest and drops the oldest entries beyond the cap. */
-function remember<V>(map: Map<string, V>, key: string, value: V, cap: number): void {
-  map.delete(key);
-  map.set(key, value);
-  for (const oldest of map.keys()) {
-    if (map.size <= cap) break;
-    map.delete(oldest);
-  }
 }
 
 /** The first `count` scorers by points, most first; equal points keep the order of the input (first scored). */

@@ -12,7 +12,7 @@ export type ReadResult = { text: string; lang: 'ar' | 'en' } | { skip: SkipReaso
 export interface ReadContext {
   /** Coins the viewer has given since the hub's totals began. */
   coins: number;
-  /** Viewer key to the time their last line was read; owned by the hub. */
+  /** Viewer key to the time their last line was read; owned by the hub, which caps it with a `CappedMap`. */
   memory: Map<string, number>;
   now: number;
 }
@@ -133,12 +133,12 @@ function fillLine(template: string, name: string, comment: string): string {
   return template.replace(/\{(name|comment)\}/g, (_, field: string) => (field === 'name' ? name : comment));
 }
 
-/** Records the viewer as the newest entry, so the one dropped beyond the cap is the one read longest ago. */
+/**
+ * Records the viewer as the newest entry, so the one dropped beyond the cap is the one read longest ago. The
+ * hub's memory is a `CappedMap`, which has dropped it already; a plain Map is trimmed here.
+ */
 function remember(memory: Map<string, number>, key: string, now: number): void {
   memory.delete(key);
   memory.set(key, now);
-  for (const oldest of memory.keys()) {
-    if (memory.size <= MAX_READER_MEMORY) break;
-    memory.delete(oldest);
-  }
+  while (memory.size > MAX_READER_MEMORY) memory.delete(memory.keys().next().value as string);
 }

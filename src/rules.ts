@@ -2,12 +2,13 @@
  * The rules engine: decides which of the streamer's rules a game message fires and gives their actions ready
  * to carry out (templates filled, each tagged with its rule). It knows nothing of sounds, overlays or games.
  */
+import { CappedMap } from './capped-map.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { giftCoins, giftCount, isStreakStep, num, text, viewerKey, viewerName } from './game-message.ts';
 import type { GameMessage, MessageData } from './game-message.ts';
 import { fill, type Action, type Profile, type Rule } from '../renderer/studio/profile.ts';
 
-/** Above this many like banks the one touched longest ago is dropped, so a flood of viewers stays bounded. */
+/** Above this many like banks the one entered longest ago is dropped, so a flood of viewers stays bounded. */
 export const MAX_BANKS = 20000;
 
 /** The values a rule's templates may name. */
@@ -31,8 +32,12 @@ export class Rules {
   private game = '';
   private general: Rule[] = [];
   private forGame: Rule[] = [];
-  /** Likes counted and not yet spent, by bank key; iteration order is least recently touched first. */
-  private readonly banks = new Map<string, number>();
+  private index: RuleIndex = indexRules([], []);
+  /**
+   * Likes counted and not yet spent, by bank key, oldest entered first. A live rule's bank (no "|" in its key)
+   * is never the one dropped: those are one per rule, pruned by `setProfile`, and hold every viewer's likes.
+   */
+  private readonly banks = new CappedMap<string, number>(MAX_BANKS, (key) => !key.includes('|'));
   /** When each rule id last fired; kept for the whole run, across profile and game changes. */
   private readonly lastFired = new Map<string, number>();
 
@@ -70,10 +75,12 @@ export class Rules {
   handle(message: unknown): FiredAction[] {
     const msg = asMessage(message);
     if (!msg) return [];
+    const candidates = this.candidates(msg);
+    if (candidates.length === 0) return [];
     const vars = messageVars(msg.data);
     const now = this.clock.now();
     const fired: FiredAction[] = [];
-    for (const rule of this.candidates(msg)) {
+    for (const rule of candidates) {
       const last = this.lastFired.get(rule.id);
       if (rule.cooldown > 0 && last !== undefined && now - last < rule.cooldown * 1000) continue;
       this.lastFired.set(rule.id, now);
@@ -86,8 +93,7 @@ export class Rules {
   gameHandles(message: unknown): boolean {
     const msg = asMessage(message);
     if (msg?.event !== 'gift') return false;
-    const name = text(msg.data.giftName).toLowerCase();
-    return this.forGame.some((rule) => namesGift(rule, name) && rule.actions.some((a) => a.type === 'game'));
+    return this.index.gameActs.has(text(msg.data.giftName).toLowerCase());
   }
 
   /** The built-in game reactions the streamer's rules have taken over. */
@@ -99,72 +105,64 @@ export class Rules {
     this.general = usable(this.profile.rules);
     const games = this.profile.games;
     this.forGame = this.game && Object.hasOwn(games, this.game) ? usable(games[this.game].rules) : [];
+    this.index = indexRules(this.general, this.forGame);
   }
 
-  private candidates(msg: GameMessage): Rule[] {
+  private candidates(msg: GameMessage): readonly Rule[] {
+    const index = this.index;
     switch (msg.event) {
       case 'gift':
         return this.giftCandidates(msg);
       case 'like':
         return this.likeCandidates(msg.data);
       case 'follow':
-        return this.ofType('follow');
+        return index.follow;
       case 'share':
-        return this.ofType('share');
+        return index.share;
       case 'subscribe':
-        return this.ofType('subscribe');
+        return index.subscribe;
       case 'member':
-        return this.ofType('join');
+        return index.join;
       case 'chat': {
+        if (index.chat.length === 0) return NONE;
         const comment = text(msg.data.comment).trim().toLowerCase();
-        return this.general.filter((rule) => {
-          if (rule.trigger.type !== 'chat') return false;
-          const word = rule.trigger.text.toLowerCase();
-          return comment === word || comment.startsWith(`${word} `);
-        });
+        const hit: Rule[] = [];
+        for (const { rule, word, lead } of index.chat) if (comment === word || comment.startsWith(lead)) hit.push(rule);
+        return hit;
       }
       default:
-        return [];
+        return NONE;
     }
   }
 
   /** A game rule by name wins over everything, a general rule by name over every threshold. */
-  private giftCandidates(msg: GameMessage): Rule[] {
-    if (isStreakStep(msg)) return [];
+  private giftCandidates(msg: GameMessage): readonly Rule[] {
+    if (isStreakStep(msg)) return NONE;
+    const index = this.index;
     const name = text(msg.data.giftName).toLowerCase();
-    const forGame = this.forGame.filter((rule) => namesGift(rule, name));
-    if (forGame.length) return forGame;
-    const byName = this.general.filter((rule) => namesGift(rule, name));
-    if (byName.length) return byName;
+    const byName = index.gameGifts.get(name) ?? index.gifts.get(name);
+    if (byName) return byName;
     const worth = giftCoins(msg.data);
-    let best = -Infinity;
-    for (const rule of this.general) {
-      if (rule.trigger.type === 'giftMin' && rule.trigger.min <= worth) best = Math.max(best, rule.trigger.min);
-    }
-    return this.general.filter((rule) => rule.trigger.type === 'giftMin' && rule.trigger.min === best);
+    for (const { min, rules } of index.thresholds) if (min <= worth) return rules;
+    return NONE;
   }
 
   /** Every likes rule counts, even while cooling down: a crossing during the cooldown fires nothing and is spent. */
-  private likeCandidates(data: MessageData): Rule[] {
+  private likeCandidates(data: MessageData): readonly Rule[] {
+    const likeRules = this.index.likes;
+    if (likeRules.length === 0) return NONE;
     const likes = Math.max(1, num(data.likeCount));
     const viewer = viewerKey(data) || '?';
-    const hit: Rule[] = [];
-    for (const rule of this.general) {
-      if (rule.trigger.type !== 'likes') continue;
-      const key = rule.trigger.per === 'viewer' ? `${rule.id}|${viewer}` : rule.id;
+    let hit: Rule[] | undefined;
+    for (const { rule, every, viewerPrefix } of likeRules) {
+      const key = viewerPrefix ? viewerPrefix + viewer : rule.id;
       const total = (this.banks.get(key) ?? 0) + likes;
-      const reached = total >= rule.trigger.every;
-      if (reached) hit.push(rule);
-      // Re-inserting moves the key to the end, so the cap drops the bank left alone longest.
-      this.banks.delete(key);
-      this.banks.set(key, reached ? total % rule.trigger.every : total);
-      if (this.banks.size > MAX_BANKS) this.banks.delete(this.banks.keys().next().value as string);
+      const reached = total >= every;
+      // In place: a bank keeps the age it had when first entered.
+      this.banks.set(key, reached ? total % every : total);
+      if (reached) (hit ??= []).push(rule);
     }
-    return hit;
-  }
-
-  private ofType(type: Rule['trigger']['type']): Rule[] {
-    return this.general.filter((rule) => rule.trigger.type === type);
+    return hit ?? NONE;
   }
 }
 
@@ -185,8 +183,76 @@ function usable(rules: readonly Rule[]): Rule[] {
   return rules.filter((rule) => rule.on && rule.actions.length > 0);
 }
 
-function namesGift(rule: Rule, name: string): boolean {
-  return rule.trigger.type === 'gift' && rule.trigger.gift.toLowerCase() === name;
+/** The rule lists looked up per message, worked out once per change of profile or game. */
+interface RuleIndex {
+  follow: Rule[];
+  share: Rule[];
+  subscribe: Rule[];
+  join: Rule[];
+  /** `viewerPrefix` is the rule id and "|" for a rule counted per viewer, "" for one counted for the whole LIVE. */
+  likes: { rule: Rule; every: number; viewerPrefix: string }[];
+  /** The chat word in lower case, and the word with the blank that may follow it. */
+  chat: { rule: Rule; word: string; lead: string }[];
+  /** By gift name in lower case: the general rules, and the running game's rules, that name the gift. */
+  gifts: Map<string, Rule[]>;
+  gameGifts: Map<string, Rule[]>;
+  /** Gift names in lower case to which a rule of the running game gives a game action. */
+  gameActs: Set<string>;
+  /** Each coin threshold with its rules, highest first. */
+  thresholds: { min: number; rules: Rule[] }[];
+}
+
+const NONE: readonly Rule[] = Object.freeze([]);
+
+function indexRules(general: readonly Rule[], forGame: readonly Rule[]): RuleIndex {
+  const index: RuleIndex = {
+    follow: [],
+    share: [],
+    subscribe: [],
+    join: [],
+    likes: [],
+    chat: [],
+    gifts: new Map(),
+    gameGifts: new Map(),
+    gameActs: new Set(),
+    thresholds: [],
+  };
+  const byMin = new Map<number, Rule[]>();
+  for (const rule of general) {
+    const trigger = rule.trigger;
+    switch (trigger.type) {
+      case 'gift':
+        listAt(index.gifts, trigger.gift.toLowerCase()).push(rule);
+        break;
+      case 'giftMin':
+        listAt(byMin, trigger.min).push(rule);
+        break;
+      case 'likes':
+        index.likes.push({ rule, every: trigger.every, viewerPrefix: trigger.per === 'viewer' ? `${rule.id}|` : '' });
+        break;
+      case 'chat': {
+        const word = trigger.text.toLowerCase();
+        index.chat.push({ rule, word, lead: `${word} ` });
+        break;
+      }
+      default:
+        index[trigger.type].push(rule);
+    }
+  }
+  for (const rule of forGame) {
+    if (rule.trigger.type !== 'gift') continue;
+    const name = rule.trigger.gift.toLowerCase();
+    listAt(index.gameGifts, name).push(rule);
+    if (rule.actions.some((action) => action.type === 'game')) index.gameActs.add(name);
+  }
+  index.thresholds = [...byMin].map(([min, rules]) => ({ min, rules })).sort((a, b) => b.min - a.min);
+  return index;
+}
+
+function listAt<K>(map: Map<K, Rule[]>, key: K): Rule[] {
+  let list = map.get(key);
+  if (!list) map.set(key, (list = []));
+  return list;
 }
 
 function fillAction(action: Action, rule: string, vars: RuleVars): FiredAction {
@@ -200,5 +266,7 @@ function asMessage(message: unknown): GameMessage | null {
   if (!message || typeof message !== 'object') return null;
   const { event, data } = message as { event?: unknown; data?: unknown };
   if (typeof event !== 'string' || !event) return null;
-  return { event, data: data && typeof data === 'object' && !Array.isArray(data) ? (data as MessageData) : {} };
+  // The hub hands over messages already in shape: those are read as they are.
+  if (data && typeof data === 'object' && !Array.isArray(data)) return message as GameMessage;
+  return { event, data: {} };
 }

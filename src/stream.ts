@@ -7,6 +7,7 @@ import { EventEmitter } from 'node:events';
 import type { WebSocket } from 'ws';
 import { fill, sanitize, type Action, type Profile, type Rule } from '../renderer/studio/profile.ts';
 import { Battle, type BattleExtra, type BattleView } from './battle.ts';
+import { CappedMap } from './capped-map.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { CodedError } from './errors.ts';
 import {
@@ -23,7 +24,7 @@ import {
 import { commandLabel, commandMap, gameGuide, type Command } from './guide.ts';
 import type { Keys } from './keys.ts';
 import { errorText, type Log } from './log.ts';
-import { readLine } from './reader.ts';
+import { MAX_READER_MEMORY, readLine } from './reader.ts';
 import { Rules, type FiredAction, type RuleVars } from './rules.ts';
 import { LANGS } from './site.ts';
 import { gain, takeWhole, Timer, type TimerSnapshot } from './timer.ts';
@@ -156,15 +157,14 @@ export class Stream extends EventEmitter<StreamEvents> {
   #lang = 'ar';
   #likeCarry = 0;
   #battleEnd: unknown = undefined;
-  readonly #readerMemory = new Map<string, number>();
+  readonly #readerMemory = new CappedMap<string, number>(MAX_READER_MEMORY);
   #nowPlaying: NowPlaying = { id: '', title: '', playing: false };
   readonly #skipVoters = new Set<string>();
   #commands = new Map<string, Command>();
   #totals: Omit<StatsRecord, 'top'>;
-  /** By viewer key; the viewer who gave most recently last. */
-  readonly #gifters = new Map<string, Ranked>();
-  #oldestGifter: MapIterator<[string, Ranked]> | undefined;
   #top: Ranked[] = [];
+  /** By viewer key; the viewer who gave most recently last. A top gifter due to be dropped is moved to the end. */
+  readonly #gifters = new CappedMap<string, Ranked>(MAX_GIFTERS, (key) => this.#top.some((gifter) => gifter.key === key));
   #giftSeq = 0;
   #recent: RecentItem[] = [];
   #statsPending = false;
@@ -274,7 +274,6 @@ export class Stream extends EventEmitter<StreamEvents> {
   resetStats(): void {
     this.#totals = emptyTotals(this.#clock.now());
     this.#gifters.clear();
-    this.#oldestGifter = undefined;
     this.#top = [];
     this.#recent = [];
     this.#toOverlays({ type: 'stats', stats: this.stats(), reset: true });
@@ -384,7 +383,7 @@ export class Stream extends EventEmitter<StreamEvents> {
       const item: RecentItem = { event: msg.event, data: msg.data, at: this.#clock.now() };
       this.#recent.push(item);
       if (this.#recent.length > MAX_RECENT) this.#recent.shift();
-      this.#toOverlays({ type: 'event', ...item, test });
+      this.#toOverlays({ type: 'event', event: item.event, data: item.data, at: item.at, test });
     }
     if (this.#count(msg)) this.#arrangeStatsPush();
     if (!test) {
@@ -504,32 +503,14 @@ export class Stream extends EventEmitter<StreamEvents> {
   #credit(data: MessageData, coins: number): void {
     const key = viewerKey(data) || '?';
     let gifter = this.#gifters.get(key);
+    // Entered anew on every gift, so the one dropped beyond the cap is the one who gave longest ago.
     if (gifter) this.#gifters.delete(key);
-    else gifter = { name: key, user: text(data.uniqueId), coins: 0, seq: ++this.#giftSeq };
-    this.#gifters.set(key, gifter);
+    else gifter = { key, name: key, user: text(data.uniqueId), coins: 0, seq: ++this.#giftSeq };
     gifter.coins += coins;
     gifter.name = text(data.nickname) || gifter.name;
+    // Ranked first, so the cap spares whoever is a top gifter after this gift.
     this.#rank(gifter);
-    if (this.#gifters.size > MAX_GIFTERS) this.#dropOldestGifter();
-  }
-
-  /**
-   * One iterator walks the map from its oldest end for as long as it lives: a fresh one would step over every
-   * entry deleted before it again, which makes dropping the oldest cost the size of the map instead of nothing.
-   */
-  #dropOldestGifter(): void {
-    for (;;) {
-      let next = this.#oldestGifter?.next();
-      if (!next || next.done) {
-        this.#oldestGifter = this.#gifters.entries();
-        next = this.#oldestGifter.next();
-      }
-      if (next.done) return;
-      const [key, gifter] = next.value;
-      if (this.#top.includes(gifter)) continue;
-      this.#gifters.delete(key);
-      return;
-    }
+    this.#gifters.set(key, gifter);
   }
 
   /** Keeps the top list in order as one gifter's coins grow: coins only rise, so the list is patched, not rebuilt. */
@@ -665,6 +646,7 @@ export class Stream extends EventEmitter<StreamEvents> {
 }
 
 interface Ranked extends Gifter {
+  key: string;
   /** Order of first giving since the totals began, for ties. */
   seq: number;
 }

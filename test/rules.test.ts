@@ -225,16 +225,31 @@ describe('Rules like banks', () => {
     assert.deepEqual(fired(rules.handle(like(50))), ['x']);
   });
 
-  it(`above ${MAX_BANKS} banks the one touched longest ago is dropped`, () => {
-    const rules = new Rules(profileOf([{ id: 'lk', trigger: { type: 'likes', every: 3, per: 'viewer' } }]), new FakeClock());
-    const from = (uniqueId: string, count = 1) => rules.handle(like(count, { uniqueId })).length > 0;
-    from('kept');
-    for (let n = 1; n < MAX_BANKS; n++) from(`v${n}`);
-    from('kept'); // touched again: now the newest
-    from('newcomer'); // one bank too many
-    assert.equal(from('kept'), true, 'the touched bank survived with its 2 likes');
-    assert.equal(from('v2', 2), true, 'the second oldest bank survived');
-    assert.equal(from('v1', 2), false, 'the oldest untouched bank was dropped');
+  it(`above ${MAX_BANKS} banks the one entered longest ago goes, touched since or not, and never a live bank`, () => {
+    const EVERY = 1_000_000;
+    const rules = new Rules(
+      profileOf([
+        { id: 'all', trigger: { type: 'likes', every: EVERY, per: 'live' } },
+        { id: 'lk', trigger: { type: 'likes', every: 3, per: 'viewer' } },
+      ]),
+      new FakeClock(),
+    );
+    let sent = 0;
+    const from = (uniqueId: string, count = 1) => {
+      sent += count;
+      return fired(rules.handle(like(count, { uniqueId })));
+    };
+    from('first'); // banks "all" and "lk|first"
+    for (let n = 1; n <= MAX_BANKS - 2; n++) from(`v${n}`);
+    from('first'); // touched again, 2 likes: still the oldest viewer bank
+    from('newcomer'); // one bank too many: "all" is older still, but stays
+    assert.deepEqual(from('v1', 2), ['lk'], 'the next oldest bank survived with its like');
+    assert.deepEqual(from('first'), [], 'the oldest viewer bank went, though touched since');
+    // Two more rounds of the cap: the live bank reaches the old end again and again.
+    for (let n = 0; n < 2 * MAX_BANKS; n++) from(`w${n}`);
+    const rest = EVERY - sent;
+    assert.deepEqual(from('last', rest - 1), ['lk'], 'one like short of the live mark');
+    assert.deepEqual(from('final'), ['all'], 'every like of the flood was counted in the live bank');
   });
 });
 
