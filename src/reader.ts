@@ -135,7 +135,7 @@ function fillLine(template: string, name: string, comment: string): string {
 
 /**
  * Records the viewer as the newest entry, so the one dropped beyond the cap is the one read longest ago. The
- * hub's memory is a `CappedMap`, which has dropped it already; a plain Map is trimmed here.
+ * hub's memory is a `CappedMap`, which has dropped its oldest already; a plain Map is trimmed here.
  */
 function remember(memory: Map<string, number>, key: string, now: number): void {
   memory.delete(key);
