@@ -5,13 +5,13 @@
 // origin); the relay is listening by the time the window is asked for, which the harness checks and stamps.
 // Run: npm run build && node --import tsx bench/startup.ts
 import { fork } from 'node:child_process';
-import { createServer } from 'node:net';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Report } from '../test/support/app-harness.ts';
+import { freePort } from '../test/support/app-process.ts';
 
 const RUNS = 5;
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -68,14 +68,6 @@ async function once(): Promise<{ first: number; relay: number }> {
   child.send({ type: 'close' });
   await exited;
   return { first, relay };
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 function median(values: number[]): number {

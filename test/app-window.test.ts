@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { DEFAULT_SITE } from '../src/config.ts';
-import { AppProcess } from './support/app-process.ts';
+import { AppProcess, freePort } from './support/app-process.ts';
 
 type Answer = { ok: boolean; code?: string; [field: string]: unknown };
 
@@ -205,14 +205,6 @@ async function settled<T>(read: () => Promise<T>, done: (value: T) => boolean): 
     value = await read();
   }
   return value;
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 /** A WebSocket client that keeps every message it got. */
