@@ -189,7 +189,7 @@ public static class TorvaneKeys {
         return input;
     }
 
-    // Presses every key of the spec in order, holds, and releases them in reverse order.
+    // Presses every key of the combination in order, holds, and releases them in reverse order.
     public static uint Press(string spec, int hold) {
         string[] pairs = spec.Split(',');
         INPUT[] down = new INPUT[pairs.Length];
