@@ -1,7 +1,7 @@
 // Builds the core for Node and the page scripts for the browser, and copies the static page files.
 import { build } from 'esbuild';
 import { cpSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { mkdirSync } from 'node:fs';
 
 const out = 'dist';
@@ -47,10 +47,15 @@ await Promise.all(
 // Static page files (html, css, images, fonts, sounds, string tables) go across as they are.
 for (const dir of ['renderer', 'overlays', 'i18n']) {
   for (const file of walk(dir)) {
-    if (file.endsWith('.ts')) continue;
+    if (/\.(ts|sh)$/.test(file)) continue;
     mkdirSync(dirname(join(out, file)), { recursive: true });
     cpSync(file, join(out, file));
   }
+}
+
+// The overlay route serves one flat folder, so the overlays get their own copy of the typefaces beside the pages.
+for (const file of walk('renderer/fonts')) {
+  if (/\.(woff2|css)$/.test(file)) cpSync(file, join(out, 'overlays', basename(file)));
 }
 
 function* walk(dir) {
