@@ -268,6 +268,8 @@ async function ready(deps: AppDeps, app: RunningApp, dataDir: string, log: Log):
       background: '#0b0d17',
       root: join(appDir, 'renderer'),
       page: 'index.html',
+      // The editor previews the overlay pages in frames; nothing else may load in one.
+      frameSources: [relay.overlayBase, relay.overlayBase.replace('//127.0.0.1:', '//localhost:')],
       onCall,
       onWindowOpen: (url) => openOutside(core, url),
     });

@@ -89,7 +89,7 @@ test('the browser starts in app mode on the pipe, sandboxed unless root, headles
     '--autoplay-policy=no-user-gesture-required',
   ];
   assert.deepEqual(browserArgs({ ...base, root: false }), common);
-  assert.deepEqual(browserArgs({ ...base, root: true, headless: true }), [...common, '--no-sandbox', '--headless=new']);
+  assert.deepEqual(browserArgs({ ...base, root: true, headless: true }), [...common, '--no-sandbox', '--test-type', '--headless=new']);
   assert.ok(!browserArgs(base).some((a) => a.startsWith('--remote-debugging-port')), 'no TCP debugging port');
 });
 

@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import http from 'node:http';
+import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { CALLS } from '../src/bridge-names.ts';
 import { APP_ORIGIN } from '../src/shell/page-files.ts';
@@ -195,3 +196,50 @@ test('the window keeps its minimum size and comes back from minimised on focus',
   await f.win.focus();
   assert.equal((await bounds()).windowState, 'normal');
 });
+
+test('the window loads pictures, sounds and overlay frames from the loopback relay, and no other frame', limit, async (t) => {
+  const beep = readFileSync(new URL('./fixtures/shell/beep.wav', import.meta.url));
+  const hits: string[] = [];
+  const relay = http.createServer((req, res) => {
+    hits.push(req.url ?? '');
+    if (req.url === '/pic.svg') return res.writeHead(200, { 'Content-Type': 'image/svg+xml' }).end(SVG);
+    if (req.url === '/clip.wav') return res.writeHead(200, { 'Content-Type': 'audio/wav' }).end(beep);
+    res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><p>overlay</p>');
+  });
+  relay.listen(0, '127.0.0.1');
+  await once(relay, 'listening');
+  t.after(() => relay.close());
+  const port = (relay.address() as AddressInfo).port;
+  const at = (host: string, path: string) => `http://${host}:${port}${path}`;
+  const f = await openFixture(undefined, { frameSources: [at('127.0.0.1', '/overlay/'), at('localhost', '/overlay/')] });
+  t.after(() => f.dispose());
+  await f.report('loaded');
+
+  f.win.push('message', { do: 'media', picture: at('127.0.0.1', '/pic.svg'), sound: at('127.0.0.1', '/clip.wav') });
+  const media = await f.report('media');
+  assert.deepEqual([media.shown, media.played], [true, true]);
+
+  // Cross-origin frames run in a process of their own, so they are listed as targets, not in the page's tree.
+  const frameUrls = async () => {
+    const { targetInfos } = await f.win.sendToPage('Target.getTargets');
+    return (targetInfos as Array<{ type: string; url: string }>).filter((i) => i.type === 'iframe').map((i) => i.url);
+  };
+  for (const url of [at('127.0.0.1', '/overlay/alerts'), at('localhost', '/overlay/chat?lang=ar')]) {
+    f.win.push('message', { do: 'frame', url });
+    while (!(await frameUrls()).includes(url)) await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  for (const url of [at('127.0.0.1', '/music/x'), at('127.0.0.1', '/overlay/../music/x'), `http://127.0.0.1:${port + 1}/overlay/alerts`]) {
+    const refused = once(f.win, 'refused');
+    f.win.push('message', { do: 'frame', url });
+    assert.equal((await refused)[0], new URL(url).href, `a frame of ${url} is refused`);
+  }
+  // The page itself still can't go to the relay.
+  const refused = once(f.win, 'refused');
+  f.win.push('message', { do: 'navigate', url: at('127.0.0.1', '/overlay/alerts') });
+  await refused;
+  f.win.push('message', { do: 'ping' });
+  await f.report('pong');
+  assert.deepEqual(hits.sort(), ['/clip.wav', '/overlay/alerts', '/overlay/chat?lang=ar', '/pic.svg']);
+});
+
+const SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"><rect width="4" height="4" fill="red"/></svg>';

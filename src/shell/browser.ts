@@ -99,7 +99,8 @@ export function browserArgs({ appUrl, profileDir, width, height, headless = fals
     '--disable-quic',
     // The window plays alert sounds for events that arrive without a click in it, as Electron lets a window do.
     '--autoplay-policy=no-user-gesture-required',
-    ...(root ? ['--no-sandbox'] : []),
+    // As root the sandbox can't start; --test-type keeps the browser from warning about that above the page.
+    ...(root ? ['--no-sandbox', '--test-type'] : []),
     ...(headless ? ['--headless=new'] : []),
   ];
 }

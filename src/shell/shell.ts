@@ -23,6 +23,11 @@ export interface WindowOptions {
   root: string;
   /** The page to open, relative to root. */
   page: string;
+  /**
+   * Address prefixes that the page's frames may load (the relay's overlay pages, for previews); every other frame
+   * stays refused. The window may also load images and media from the loopback addresses.
+   */
+  frameSources?: string[];
   /** Answers every call from the window's main frame; calls from anywhere else are answered "denied". */
   onCall: CallHandler;
   /** A refused new window whose address the caller may open in the default browser. */

@@ -129,6 +129,9 @@ export class ChromiumWindow extends EventEmitter implements AppWindow {
       cdp.send('Runtime.addBinding', { name: BINDING }, s),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: preloadScript }, s),
       cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(this.options.background) }, s),
+      // The browser counts the app origin as public, and its local network checks would refuse every load from
+      // the relay on 127.0.0.1: custom sounds, music, pack pictures and overlay previews.
+      cdp.send('Browser.setPermission', { permission: { name: 'loopback-network' }, setting: 'granted', origin: APP_ORIGIN }),
     ]);
     // Only now, with the binding and the preload in place, does the page's document load.
     await this.goHome();
@@ -179,7 +182,7 @@ export class ChromiumWindow extends EventEmitter implements AppWindow {
     try {
       if (originOf(request.url) !== APP_ORIGIN) {
         // 'Aborted' leaves the page as it was; 'BlockedByClient' would replace it with an error page.
-        if (resourceType === 'Document') await fail();
+        if (resourceType === 'Document' && !(await this.isAllowedFrame(frameId, request.url))) await fail();
         // Not caught by the patterns; let through rather than hold it for good.
         else await cdp.send('Fetch.continueRequest', { requestId });
         return;
@@ -195,6 +198,14 @@ export class ChromiumWindow extends EventEmitter implements AppWindow {
     } catch {
       // A request of a frame or window that has gone meanwhile has no interception left to answer.
     }
+  }
+
+  /** A frame of the app page (never the page itself) loading an address under one of the allowed prefixes. */
+  private async isAllowedFrame(frameId: string, url: string): Promise<boolean> {
+    const href = hrefOf(url);
+    const sources = this.options.frameSources ?? [];
+    if (frameId === this.targetId || href === undefined || !sources.some((prefix) => href.startsWith(prefix))) return false;
+    return this.isOwnFrame(frameId);
   }
 
   /** Whether a frame belongs to the app page, so that a popup can't load the app's pages. */
@@ -300,6 +311,15 @@ async function appTarget(cdp: CdpConnection): Promise<string> {
   const page = (targetInfos as Array<{ targetId: string; type: string }>).find((t) => t.type === 'page');
   if (!page) throw new CodedError('window_failed', 'The browser opened no window.');
   return page.targetId;
+}
+
+/** The address as the browser reads it, dot segments resolved, so that a prefix test can't be walked out of. */
+function hrefOf(url: string): string | undefined {
+  try {
+    return new URL(url).href;
+  } catch {
+    return undefined;
+  }
 }
 
 function originOf(url: string): string | undefined {

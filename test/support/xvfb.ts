@@ -1,0 +1,30 @@
+/** A virtual X display for tests that need a real one (headful windows, global keys). */
+import { spawn } from 'node:child_process';
+
+export interface Display {
+  /** The DISPLAY value, e.g. ":99". */
+  name: string;
+  close(): Promise<void>;
+}
+
+/** Starts Xvfb on the first free display number, which it reports itself. */
+export function startXvfb(size = '1280x900x24'): Promise<Display> {
+  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', size, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    let text = '';
+    child.once('error', reject);
+    child.stdio[3]!.on('data', (chunk: Buffer) => {
+      text += chunk;
+      if (!text.includes('\n')) return;
+      resolve({
+        name: `:${text.trim()}`,
+        close: () => {
+          child.kill();
+          return exited;
+        },
+      });
+    });
+    exited.then(() => reject(new Error('Xvfb ended before it reported a display')));
+  });
+}
