@@ -104,8 +104,8 @@ export function toGameMessage(kind: string, event: unknown): GameMessage | undef
       return { event: kind, data: { ...data, comment, role: chatRole(event) } };
     }
     case 'like': {
-      const likeCount = isNumber(event.likeCount) ? Math.max(1, event.likeCount) : 1;
-      const totalLikeCount = isNumber(event.totalLikeCount) ? event.totalLikeCount : 0;
+      const likeCount = Math.max(1, numeric(event.likeCount) ?? 1);
+      const totalLikeCount = numeric(event.totalLikeCount) ?? 0;
       return { event: kind, data: { ...data, likeCount, totalLikeCount } };
     }
     case 'gift':
@@ -160,16 +160,19 @@ export function sampleMessage(kind: string, n: number): GameMessage | undefined 
 function viewerFields(event: Record<string, unknown>): MessageData {
   const user = isRecord(event.user) ? event.user : {};
   const uniqueId = firstText([user.uniqueId, user.displayId, user.userId, event.uniqueId]).slice(0, 64);
-  const userId = firstText([user.userId, user.id, event.userId]).slice(0, 32);
+  const userId = firstId([user.userId, user.id, event.userId]).slice(0, 32);
   const nickname = (firstText([user.nickname, event.nickname]) || uniqueId).slice(0, 64);
   return { uniqueId, userId, nickname };
 }
 
 function chatRole(event: Record<string, unknown>): ChatRole {
   const identity = isRecord(event.userIdentity) ? event.userIdentity : {};
-  const followInfo = isRecord(event.followInfo) ? event.followInfo : {};
+  // The client carries the follow record on the event's user rather than on the event itself.
+  const user = isRecord(event.user) ? event.user : {};
+  const followInfo = [event.followInfo, user.followInfo].find(isRecord) ?? {};
   return {
-    follower: identity.isFollowerOfAnchor === true || num(event.followRole) >= 1 || num(followInfo.followStatus) >= 1,
+    follower:
+      identity.isFollowerOfAnchor === true || (numeric(event.followRole) ?? 0) >= 1 || (numeric(followInfo.followStatus) ?? 0) >= 1,
     mod: identity.isModeratorOfAnchor === true || event.isModerator === true,
     sub: identity.isSubscriberOfAnchor === true || event.isSubscriber === true,
   };
@@ -178,15 +181,15 @@ function chatRole(event: Record<string, unknown>): ChatRole {
 function giftFields(event: Record<string, unknown>): MessageData {
   // The gift's own record, when the event carries one, knows the gift better than the flat copies on the event.
   const gift = [event.gift, event.giftDetails, event.extendedGiftInfo].find(isRecord) ?? {};
-  const diamonds = [gift.diamondCount, gift.diamond_count, event.diamondCount].find(isNumber);
-  const repeat = event.repeatCount;
+  const diamonds = firstNumber([gift.diamondCount, gift.diamond_count, event.diamondCount]);
+  const repeatEnd = numeric(event.repeatEnd);
   return {
-    giftId: firstText([event.giftId, gift.id]).slice(0, 32),
+    giftId: firstId([event.giftId, gift.id]).slice(0, 32),
     giftName: (firstText([gift.name, gift.giftName, event.giftName]) || 'Gift').slice(0, 64),
     diamondCount: diamonds === undefined ? 1 : Math.max(0, diamonds),
-    repeatCount: isNumber(repeat) ? Math.max(1, repeat) : 1,
-    giftType: [gift.type, gift.giftType, event.giftType].find(isNumber) ?? 0,
-    repeatEnd: event.repeatEnd === true || (isNumber(event.repeatEnd) && event.repeatEnd !== 0),
+    repeatCount: Math.max(1, numeric(event.repeatCount) ?? 1),
+    giftType: firstNumber([gift.type, gift.giftType, event.giftType]) ?? 0,
+    repeatEnd: event.repeatEnd === true || (repeatEnd !== undefined && repeatEnd !== 0),
   };
 }
 
@@ -201,6 +204,28 @@ function firstText(candidates: unknown[]): string {
     if (isNumber(value) && value !== 0) return decimal(value);
   }
   return '';
+}
+
+/** An id: as `firstText`, but the text "0" is no id either, as the client decodes a missing 64-bit id so. */
+function firstId(candidates: unknown[]): string {
+  return firstText(candidates.map((value) => (value === '0' ? undefined : value)));
+}
+
+/** A count or code as the client carries it: a finite number, or a text of digits (its 64-bit fields). */
+function numeric(value: unknown): number | undefined {
+  if (isNumber(value)) return value;
+  if (typeof value !== 'string' || !/^-?\d+$/.test(value)) return undefined;
+  const parsed = Number(value);
+  return Number.isFinite(parsed) ? parsed : undefined;
+}
+
+/** The first candidate that reads as a number, 0 included. */
+function firstNumber(candidates: unknown[]): number | undefined {
+  for (const value of candidates) {
+    const parsed = numeric(value);
+    if (parsed !== undefined) return parsed;
+  }
+  return undefined;
 }
 
 /** A number in plain decimal digits: ids beyond 1e21 would otherwise come out in exponent form. */

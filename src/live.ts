@@ -197,17 +197,14 @@ function clientOptions(options: ConnectOptions): ClientOptions {
 }
 
 /**
- * The client's decoded payloads carry a chat line as `content` and likes as `count` and `total` (a text of
- * digits); the converter reads them under the names the client's documentation uses.
+ * The client's decoded payloads carry a chat line as `content` and likes as `count` and `total`; the converter
+ * reads them under the names the client's documentation uses.
  */
 function readNames(kind: AudienceKind, payload: unknown): unknown {
   if (typeof payload !== 'object' || payload === null) return payload;
   const event = payload as Record<string, unknown>;
   if (kind === 'chat') return { ...event, comment: event.comment ?? event.content };
-  if (kind === 'like') {
-    const total = typeof event.total === 'string' && /^\d+$/.test(event.total) ? Number(event.total) : event.total;
-    return { ...event, likeCount: event.likeCount ?? event.count, totalLikeCount: event.totalLikeCount ?? total };
-  }
+  if (kind === 'like') return { ...event, likeCount: event.likeCount ?? event.count, totalLikeCount: event.totalLikeCount ?? event.total };
   return event;
 }
 

@@ -67,6 +67,17 @@ describe('toGameMessage viewer fields', () => {
       event: { user: 'bob', uniqueId: 'carol', userId: 9, nickname: 'Carol' },
       data: { uniqueId: 'carol', userId: '9', nickname: 'Carol' },
     },
+    {
+      // The client decodes a missing 64-bit id as "0": a user record without an id must not hide the event's own.
+      name: 'the text "0" is no id',
+      event: { user: { id: '0', displayId: 'bob', nickname: 'Bob' }, userId: '6800000000000000042' },
+      data: { uniqueId: 'bob', userId: '6800000000000000042', nickname: 'Bob' },
+    },
+    {
+      name: 'an id of "0" everywhere is no id at all',
+      event: { user: { userId: '0', id: '0', displayId: 'bob' }, userId: '0' },
+      data: { uniqueId: 'bob', userId: '', nickname: 'bob' },
+    },
     { name: 'nickname falls back to uniqueId', event: { user: { uniqueId: 'dan' } }, data: { uniqueId: 'dan', userId: '', nickname: 'dan' } },
     { name: 'nothing known', event: {}, data: { uniqueId: '', userId: '', nickname: '' } },
     {
@@ -119,6 +130,14 @@ describe('toGameMessage chat', () => {
     },
     { name: 'follower by follow status', event: { comment: 'hi', followInfo: { followStatus: 2 } }, comment: 'hi', role: { ...none, follower: true } },
     {
+      name: "follower by the user record's follow status, a text of digits",
+      event: { comment: 'hi', user: { ...USER, followInfo: { followerCount: '0', followStatus: '1' } } },
+      comment: 'hi',
+      role: { ...none, follower: true },
+    },
+    { name: 'a follow status of "0" and a follow role of "0" are no follower', event: { comment: 'hi', followRole: '0', followInfo: { followStatus: '0' } }, comment: 'hi', role: none },
+    { name: 'a follow role as a text of digits', event: { comment: 'hi', followRole: '2' }, comment: 'hi', role: { ...none, follower: true } },
+    {
       name: 'unset and wrong-typed flags are false',
       event: { comment: 'hi', followRole: 0, userIdentity: { isFollowerOfAnchor: 'yes', isModeratorOfAnchor: 1 }, isSubscriber: false },
       comment: 'hi',
@@ -139,7 +158,10 @@ describe('toGameMessage like', () => {
     ['counts as sent', { likeCount: 15, totalLikeCount: 300 }, 15, 300],
     ['no counts: 1 and 0', {}, 1, 0],
     ['a count below 1 is 1', { likeCount: 0, totalLikeCount: 0 }, 1, 0],
-    ['texts are no counts', { likeCount: '5', totalLikeCount: '9' }, 1, 0],
+    ['texts of digits are counts', { likeCount: '5', totalLikeCount: '12345678901' }, 5, 12345678901],
+    ['a text of digits below 1 is 1', { likeCount: '0', totalLikeCount: '0' }, 1, 0],
+    ['other texts are no counts', { likeCount: '5 likes', totalLikeCount: '1e3' }, 1, 0],
+    ['blank and signed-only texts are no counts', { likeCount: ' ', totalLikeCount: '-' }, 1, 0],
     ['infinite is no count', { likeCount: Infinity, totalLikeCount: -Infinity }, 1, 0],
     ['huge counts are kept', { likeCount: 1e300, totalLikeCount: 1e300 }, 1e300, 1e300],
   ];
@@ -179,8 +201,29 @@ describe('toGameMessage gift', () => {
     },
     {
       name: 'wrong-typed candidates are passed over',
-      event: { giftId: '', diamondCount: 7, giftType: 1, gift: { id: 42, name: '', diamondCount: '100', type: '1' }, giftName: 'Flat' },
+      event: { giftId: '', diamondCount: 7, giftType: 1, gift: { id: 42, name: '', diamondCount: 'many', type: true }, giftName: 'Flat' },
       gift: { giftId: '42', giftName: 'Flat', diamondCount: 7, repeatCount: 1, giftType: 1, repeatEnd: false },
+    },
+    {
+      name: 'numbers that arrive as texts of digits are read as numbers',
+      event: { repeatCount: '3', repeatEnd: '1', gift: { id: '5655', name: 'Rose', diamondCount: '100', type: '1' } },
+      gift: { giftId: '5655', giftName: 'Rose', diamondCount: 100, repeatCount: 3, giftType: 1, repeatEnd: true },
+    },
+    {
+      name: 'a coin value of "0" is taken as 0, a repeat end of "0" is false',
+      event: { diamondCount: 5, repeatEnd: '0', gift: { name: 'Free', diamondCount: '0', type: '0' } },
+      gift: { giftId: '', giftName: 'Free', diamondCount: 0, repeatCount: 1, giftType: 0, repeatEnd: false },
+    },
+    {
+      // The client decodes a gift message without an event gift id with giftId "0".
+      name: 'an event gift id of "0" gives way to the gift record\'s id',
+      event: { giftId: '0', gift: { id: '5655', name: 'Rose', diamondCount: 1, type: 1 } },
+      gift: { giftId: '5655', giftName: 'Rose', diamondCount: 1, repeatCount: 1, giftType: 1, repeatEnd: false },
+    },
+    {
+      name: 'ids of "0" on both are no id',
+      event: { giftId: '0', gift: { id: '0', name: 'Rose' } },
+      gift: { giftId: '', giftName: 'Rose', diamondCount: 1, repeatCount: 1, giftType: 0, repeatEnd: false },
     },
     {
       name: 'nothing known: no coin value is 1, no name is "Gift"',

@@ -150,13 +150,16 @@ export const failures = {
   timeout: () => new ConnectTimeoutError('Timed out whilst connecting to WebSocket'),
 };
 
-/** A viewer as the client decodes one: `displayId` is the @ name, `id` the numeric id as text. */
-export function viewer(name: string, nickname = name, id = '6800000000000000001'): Record<string, unknown> {
+/**
+ * A viewer as the client decodes one: `displayId` is the @ name, `id` the numeric id as text ("0" when TikTok
+ * sent none: the client decodes every missing 64-bit field so), the follow record's numbers as texts of digits.
+ */
+export function viewer(name: string, nickname = name, id = '6800000000000000001', followStatus = '0'): Record<string, unknown> {
   return {
     id,
     nickname,
     displayId: name,
-    followInfo: { followingCount: '0', followerCount: '0', followStatus: '0', pushStatus: '0' },
+    followInfo: { followingCount: '0', followerCount: '0', followStatus, pushStatus: '0' },
   };
 }
 
@@ -192,9 +195,12 @@ export interface FakeGift {
 export const ROSE: FakeGift = { id: '5655', name: 'Rose', diamondCount: 1, type: 1 };
 export const LION: FakeGift = { id: '6369', name: 'Lion', diamondCount: 29999, type: 2 };
 
-/** One gift message; a streak sends one per step with the running count, `repeatEnd` 1 on the last. */
-export function giftEvent(user: unknown, gift: FakeGift, repeatCount = 1, repeatEnd = gift.type !== 1): Record<string, unknown> {
-  return { user, giftId: gift.id, repeatCount, repeatEnd: repeatEnd ? 1 : 0, groupCount: 1, gift: { ...gift } };
+/**
+ * One gift message; a streak sends one per step with the running count, `repeatEnd` 1 on the last. A message
+ * that names its gift only in the gift record carries `giftId` "0".
+ */
+export function giftEvent(user: unknown, gift: FakeGift, repeatCount = 1, repeatEnd = gift.type !== 1, giftId = gift.id): Record<string, unknown> {
+  return { user, giftId, repeatCount, repeatEnd: repeatEnd ? 1 : 0, groupCount: 1, gift: { ...gift } };
 }
 
 /** A follow or a share (the client tells them apart by the display text's key). */
@@ -211,8 +217,9 @@ export function superFanEvent(user: unknown): Record<string, unknown> {
   return { user, content: { key: 'ttlive_superfan_commentnotif_newsuperfan', defaultPattern: '{0:user} became a Super Fan' } };
 }
 
-export function memberEvent(user: unknown): Record<string, unknown> {
-  return { user, memberCount: 12, action: 1 };
+/** A viewer joined; the message carries the viewer's id of its own beside the user record's. */
+export function memberEvent(user: Record<string, unknown>, userId = String(user.id)): Record<string, unknown> {
+  return { user, memberCount: 12, action: 1, userId };
 }
 
 /** A gift as the LIVE's gift list holds it. */
