@@ -5,6 +5,7 @@
  */
 import { EventEmitter } from 'node:events';
 import { CodedError } from './errors.ts';
+import { connectorClient } from './live-client.ts';
 import {
   cleanUsername,
   toGameMessage,
@@ -43,13 +44,6 @@ export interface LiveClient {
 }
 
 export type ClientFactory = (username: string, options: ClientOptions) => LiveClient | Promise<LiveClient>;
-
-/** The real client, loaded on first use: it is large, and a run that never goes live does not need it. */
-export const connectorClient: ClientFactory = async (username, options) => {
-  const { TikTokLiveConnection } = await import('tiktok-live-connector');
-  // Its typings lose the emitter methods under this build's module settings; at run time it is an EventEmitter.
-  return new TikTokLiveConnection(username, options) as unknown as LiveClient;
-};
 
 export interface LiveEvents {
   status: [LiveStatus];

@@ -2,7 +2,7 @@
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runApp } from './app.ts';
-import { connectorClient } from './live.ts';
+import { connectorClient } from './live-client.ts';
 import { createShell } from './shell/chromium-shell.ts';
 import { dataProtection } from './shell/dpapi.ts';
 import { platformServices } from './shell/platform.ts';
