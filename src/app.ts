@@ -4,7 +4,7 @@
  * The entry point runs it with the real platform; the end-to-end tests run it with a headless shell and fakes
  * for TikTok and the operating system's services, and nothing else differs.
  */
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import pkg from '../package.json' with { type: 'json' };
 import { bridge, OVERLAYS } from './bridge.ts';
@@ -14,7 +14,7 @@ import { CodedError } from './errors.ts';
 import { text, viewerKey, viewerName, type GameMessage, type GiftListEntry } from './game-message.ts';
 import { Keys } from './keys.ts';
 import { Live, type ClientFactory } from './live.ts';
-import { writeJsonFile } from './json-file.ts';
+import { damageLine, readJsonObject, writeJsonFile, type DamagedFile } from './json-file.ts';
 import { errorText, fileLog, LOG_FILE, type Log } from './log.ts';
 import { DEFAULT_PORT, Relay } from './relay.ts';
 import { allowedSite, lang, site } from './site.ts';
@@ -22,6 +22,7 @@ import { Store, type DataProtection } from './store.ts';
 import { Stream } from './stream.ts';
 import { defaults, sanitize, type Profile } from '../renderer/studio/profile.ts';
 import type { ShellOptions } from './shell/chromium-shell.ts';
+import { APP_ORIGIN } from './shell/page-files.ts';
 import { acquire } from './shell/single-instance.ts';
 import type { AppWindow, PlatformServices, Shell } from './shell/shell.ts';
 
@@ -62,6 +63,8 @@ export interface StateRecord {
   relay: { url: string; clients: number; ok: boolean; overlayBase: string };
   version: string;
   update: unknown;
+  /** The data files found damaged at this run's start, each moved aside. */
+  damaged: DamagedFile[];
 }
 
 export interface CoreParts {
@@ -75,6 +78,7 @@ export interface CoreParts {
   log: Log;
   profile: Profile;
   gifts: GiftListEntry[] | null;
+  damaged: DamagedFile[];
   /** `ZELT_SITE`, when set. */
   siteOverride: string | undefined;
 }
@@ -90,6 +94,7 @@ export class Core {
   readonly platform: PlatformServices;
   readonly log: Log;
   readonly siteOverride: string | undefined;
+  readonly damaged: DamagedFile[];
   win: AppWindow | undefined;
   profile: Profile;
   profileSynced = false;
@@ -110,6 +115,7 @@ export class Core {
     this.siteOverride = parts.siteOverride;
     this.profile = parts.profile;
     this.gifts = parts.gifts;
+    this.damaged = parts.damaged;
   }
 
   site(): string {
@@ -138,6 +144,7 @@ export class Core {
       relay: { url: relay.url, clients: relay.clients, ok: relay.server !== null, overlayBase: relay.overlayBase },
       version: pkg.version,
       update: null,
+      damaged: this.damaged,
     };
   }
 
@@ -208,7 +215,7 @@ async function start(deps: AppDeps, app: RunningApp): Promise<number> {
 
   let first: boolean;
   try {
-    mkdirSync(dataDir, { recursive: true });
+    writableFolder(dataDir);
     first = await acquire(dataDir, () => {
       app.core?.win?.focus().catch((err) => log(`window: ${errorText(err)}`));
     });
@@ -227,27 +234,33 @@ async function ready(deps: AppDeps, app: RunningApp, dataDir: string, log: Log):
   const clock = deps.clock ?? systemClock;
 
   // An app-mode browser window has no application menu to remove.
-  const store = new Store(dataDir, deps.protection);
-  // The shell is ready as soon as a browser and a display are known; the settings may name the browser.
+  let store: Store;
   let shell: Shell;
   try {
+    store = new Store(dataDir, deps.protection);
+    // The shell is ready as soon as a browser and a display are known; the settings may name the browser.
     const preloadScript = readPreload(appDir);
     shell = deps.shell({ dataDir, browser: text(store.get('browser')) || undefined, preloadScript });
   } catch (err) {
     return fatal(log, err);
   }
 
-  const core = createCore({
-    dataDir,
-    appDir,
-    store,
-    platform,
-    tiktok: deps.tiktok,
-    clock,
-    log,
-    relayPort: relayPort(env.ZELT_RELAY_PORT),
-    siteOverride: env.ZELT_SITE || undefined,
-  });
+  let core: Core;
+  try {
+    core = createCore({
+      dataDir,
+      appDir,
+      store,
+      platform,
+      tiktok: deps.tiktok,
+      clock,
+      log,
+      relayPort: relayPort(env.ZELT_RELAY_PORT),
+      siteOverride: env.ZELT_SITE || undefined,
+    });
+  } catch (err) {
+    return fatal(log, err);
+  }
   app.core = core;
   const { relay } = core;
   try {
@@ -309,12 +322,19 @@ export function createCore(options: CoreOptions): Core {
     overlayDir: join(appDir, 'overlays'),
     soundDir: join(dataDir, 'sounds'),
     musicFile: musicLookup(store, join(dataDir, 'music')),
+    origins: textList(store.get('relayOrigins')),
+    windowOrigin: APP_ORIGIN,
+    clock,
+    log,
   });
   const language = lang(store.get('lang'), platform.locale());
-  const profile = readProfile(join(dataDir, PROFILE_FILE), language);
+  const read = readJsonObject(join(dataDir, PROFILE_FILE), () => clock.now());
+  const profile = read.value ? sanitize(read.value, language) : defaults(language);
+  const damaged = [store.damaged, read.damaged].filter((d) => d !== undefined);
+  for (const d of damaged) log(damageLine(d));
   const keys = new Keys();
   const stream = new Stream({ relay, keys, profile, lang: language, savedTimer: store.get('timer'), clock, log });
-  const core = new Core({ dataDir, store, live, relay, keys, stream, platform, log, profile, gifts, siteOverride: options.siteOverride });
+  const core = new Core({ dataDir, store, live, relay, keys, stream, platform, log, profile, gifts, damaged, siteOverride: options.siteOverride });
   stream.syncBattleMode(profile);
   wire(core);
   return core;
@@ -422,12 +442,25 @@ function readGifts(file: string): GiftListEntry[] | null {
   }
 }
 
-function readProfile(file: string, language: string): Profile {
+/**
+ * Makes the data folder and proves that a file can be written in it; otherwise fails in plain words naming it,
+ * since nothing the streamer sets up could be kept.
+ */
+export function writableFolder(dir: string): void {
+  const probe = join(dir, `.write-check-${process.pid}`);
   try {
-    return sanitize(JSON.parse(readFileSync(file, 'utf8')), language);
-  } catch {
-    return defaults(language);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(probe, '');
+    rmSync(probe);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    throw new CodedError('data_folder', `The data folder ${dir} can't be written${code ? ` (${code})` : ''}; choose another with ZELT_USERDATA or give this one write access.`);
   }
+}
+
+/** The texts of a list setting; anything else reads as an empty list. */
+function textList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }
 
 /** The chat line read aloud names its viewer from the message being handled. */

@@ -2,6 +2,9 @@
  * The app's local server on 127.0.0.1: the game channel (WebSocket at `/`), the overlay channel (WebSocket at
  * `/overlay`) and the HTTP routes for overlay pages, the streamer's sounds and music, the pack and web game files.
  * It decides nothing about events: the stream hub says what to send, the relay counts, announces and delivers.
+ * It serves the streamer's own programs only: every request must name the relay itself as its host, and a
+ * channel is opened only by a program without an origin (games, scripts) or by a page of the relay's own
+ * (overlays, web games) or of an origin the streamer allowed.
  */
 import { EventEmitter } from 'node:events';
 import { open, type FileHandle } from 'node:fs/promises';
@@ -11,8 +14,9 @@ import { extname, join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { systemClock, type Clock } from './clock.ts';
 import { CodedError } from './errors.ts';
-import { Outbox, textFrame } from './ws-outbox.ts';
+import { Outbox, QUEUE_CAP, textFrame } from './ws-outbox.ts';
 
 export const DEFAULT_PORT = 21214;
 
@@ -71,6 +75,12 @@ export interface RelayOptions {
   pack?: PackFiles;
   webGames?: WebGameFiles;
   musicFile?: MusicLookup | null;
+  /** Origins of pages elsewhere that may open a channel too (a web game hosted on its own site). */
+  origins?: readonly string[];
+  /** The app window's origin, the only one that may read music through CORS. */
+  windowOrigin?: string;
+  clock?: Clock;
+  log?: (line: string) => void;
 }
 
 export interface RelayEvents {
@@ -79,6 +89,9 @@ export interface RelayEvents {
   overlay: [connection: WebSocket];
   error: [error: Error];
 }
+
+/** Every connection is pinged this often, and one that hasn't answered the last ping by the next is dropped. */
+export const PING_MS = 30_000;
 
 const OCTETS = 'application/octet-stream';
 const NO_STORE = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
@@ -99,11 +112,18 @@ export class Relay extends EventEmitter<RelayEvents> {
   readonly #soundDir?: string;
   readonly #pack?: PackFiles;
   readonly #webGames?: WebGameFiles;
+  readonly #origins: ReadonlySet<string>;
+  readonly #windowOrigin?: string;
+  readonly #clock: Clock;
+  readonly #log: (line: string) => void;
   readonly #gameChannel = channel(65536);
   readonly #overlayChannel = channel(16384);
   readonly #games = new Set<WebSocket>();
   readonly #overlays = new Set<WebSocket>();
-  readonly #outbox = new Outbox();
+  readonly #outbox = new Outbox((ws) => this.#dropped(ws, `fell ${QUEUE_CAP / 1024 / 1024} MB behind`));
+  /** Connections pinged and not heard from since. */
+  readonly #unanswered = new Set<WebSocket>();
+  #beat: unknown;
   #server: Server | null = null;
   #starting: Promise<number> | null = null;
 
@@ -115,6 +135,10 @@ export class Relay extends EventEmitter<RelayEvents> {
     this.#soundDir = options.soundDir;
     this.#pack = options.pack;
     this.#webGames = options.webGames;
+    this.#origins = new Set((options.origins ?? []).map(originOf).filter((o) => o !== null));
+    this.#windowOrigin = options.windowOrigin;
+    this.#clock = options.clock ?? systemClock;
+    this.#log = options.log ?? (() => undefined);
   }
 
   /** The game channel's address, which games are given. */
@@ -158,6 +182,8 @@ export class Relay extends EventEmitter<RelayEvents> {
     const server = this.#server;
     if (!server) return;
     this.#server = null;
+    this.#clock.clearTimeout(this.#beat);
+    this.#unanswered.clear();
     const hadGames = this.#games.size > 0;
     for (const ws of this.#games) ws.terminate();
     for (const ws of this.#overlays) ws.terminate();
@@ -196,7 +222,8 @@ export class Relay extends EventEmitter<RelayEvents> {
   }
 
   async #listen(): Promise<number> {
-    const server = createServer((req, res) => {
+    // A request without a Host is refused by the relay's own rule, like one naming another host.
+    const server = createServer({ requireHostHeader: false }, (req, res) => {
       // Whatever goes wrong with one request stays with its connection.
       this.#answer(req, res).catch(() => res.destroy());
     });
@@ -211,10 +238,49 @@ export class Relay extends EventEmitter<RelayEvents> {
     server.on('error', (err) => this.emit('error', err));
     this.port = (server.address() as AddressInfo).port;
     this.#server = server;
+    this.#schedulePing();
     return this.port;
   }
 
+  #schedulePing(): void {
+    this.#beat = this.#clock.setTimeout(this.#ping, PING_MS);
+    // The heartbeat alone must not keep the process alive.
+    (this.#beat as { unref?: () => void } | null)?.unref?.();
+  }
+
+  readonly #ping = (): void => {
+    for (const ws of [...this.#games, ...this.#overlays]) {
+      if (this.#unanswered.has(ws)) {
+        this.#dropped(ws, `sent no pong within ${PING_MS / 1000} s`);
+        ws.terminate();
+      } else if (ws.readyState === ws.OPEN) {
+        this.#unanswered.add(ws);
+        ws.ping();
+      }
+    }
+    this.#schedulePing();
+  };
+
+  #dropped(ws: WebSocket, why: string): void {
+    this.#unanswered.delete(ws);
+    this.#log(`relay: ${this.#overlays.has(ws) ? 'an overlay page' : 'a game'} ${why} and was dropped`);
+  }
+
+  /** `Host` names this relay: `127.0.0.1:<port>` or `localhost:<port>`. Anything else may be a rebound name. */
+  #ownHost(host: string | undefined): boolean {
+    const name = host?.toLowerCase();
+    return name === `127.0.0.1:${this.port}` || name === `localhost:${this.port}`;
+  }
+
+  /** No origin (a program, not a page), a page of this relay's own, or one the streamer allowed. */
+  #allowedOrigin(origin: string | undefined): boolean {
+    if (origin === undefined) return true;
+    const name = origin.toLowerCase();
+    return name === `http://127.0.0.1:${this.port}` || name === `http://localhost:${this.port}` || this.#origins.has(name);
+  }
+
   #upgrade(server: Server, req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    if (!this.#ownHost(req.headers.host) || !this.#allowedOrigin(req.headers.origin)) return refuse(socket);
     const overlay = requestPath(req.url) === '/overlay';
     const wss = overlay ? this.#overlayChannel : this.#gameChannel;
     wss.handleUpgrade(req, socket, head, (ws) => this.#join(server, ws, socket, overlay));
@@ -230,8 +296,10 @@ export class Relay extends EventEmitter<RelayEvents> {
     const sockets = overlay ? this.#overlays : this.#games;
     sockets.add(ws);
     this.#outbox.attach(ws, socket);
+    ws.on('pong', () => this.#unanswered.delete(ws));
     ws.once('close', () => {
       this.#outbox.detach(ws);
+      this.#unanswered.delete(ws);
       // Gone already when `stop` dropped it.
       if (sockets.delete(ws) && !overlay) this.emit('clients', this.clients);
     });
@@ -245,6 +313,7 @@ export class Relay extends EventEmitter<RelayEvents> {
 
   async #answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const head = req.method === 'HEAD';
+    if (!this.#ownHost(req.headers.host)) return simple(res, 403, '', head);
     if (req.method !== 'GET' && !head) return simple(res, 405, 'Method not allowed', false);
     const path = requestPath(req.url);
     if (path === null) return simple(res, 400, 'Bad request', head);
@@ -260,7 +329,10 @@ export class Relay extends EventEmitter<RelayEvents> {
     const music = MUSIC.exec(path);
     if (music) {
       const file = this.musicFile?.(music[1]);
-      const cors = { 'Access-Control-Allow-Origin': '*' };
+      // The window may play music through Web Audio, which needs CORS; no other page may read it.
+      const origin = req.headers.origin;
+      const cors: Record<string, string> =
+        origin && origin === this.#windowOrigin ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : {};
       if (file && (await sendFile(res, file, typeOf(file, 'audio/mpeg'), head, cors))) return;
       return notFound(res, head);
     }
@@ -313,6 +385,26 @@ function requestPath(target = '/'): string | null {
   } catch {
     return null;
   }
+}
+
+/** An origin as browsers write it, or null for text that names none. */
+function originOf(text: string): string | null {
+  try {
+    const origin = new URL(text).origin;
+    return origin === 'null' ? null : origin.toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+/** Refuses an upgrade before any handshake: 403 with no body and the headers of a simple answer. */
+function refuse(socket: Duplex): void {
+  const headers = { ...NO_STORE, 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': '0', Connection: 'close' };
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+  // Past the HTTP layer an upgrade's socket has no error handler of its own.
+  socket.on('error', () => socket.destroy());
+  socket.once('finish', () => socket.destroy());
+  socket.end(`HTTP/1.1 403 Forbidden\r\n${lines.join('')}\r\n`);
 }
 
 function channel(maxPayload: number): WebSocketServer {

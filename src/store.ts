@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import { join } from 'node:path';
 import { DEFAULT_SITE } from './config.ts';
-import { writeJsonFile } from './json-file.ts';
+import { readJsonObject, writeJsonFile, type DamagedFile } from './json-file.ts';
 
 /** The operating system's data protection for the current user's secrets. */
 export interface DataProtection {
@@ -23,6 +23,8 @@ export class Store {
   private readonly file: string;
   private readonly protection: DataProtection | undefined;
   private values: Record<string, unknown>;
+  /** The settings file of this run's start when it was damaged and moved aside; the values are the defaults then. */
+  readonly damaged: DamagedFile | undefined;
   /** Secrets that couldn't be protected: they live for this run only and never reach the file. */
   private readonly held = new Map<string, string>();
 
@@ -30,7 +32,9 @@ export class Store {
     this.dir = dataDir;
     this.file = join(dataDir, FILE);
     this.protection = protection;
-    this.values = { ...defaults(), ...load(this.file) };
+    const { value, damaged } = readJsonObject(this.file);
+    this.values = { ...defaults(), ...value };
+    this.damaged = damaged;
   }
 
   /** The value as stored; callers check its type. */
@@ -86,16 +90,4 @@ export class Store {
 
 function defaults(): Record<string, unknown> {
   return { lang: '', site: DEFAULT_SITE, tiktokUser: '', token: '', email: '', aiVoice: 0 };
-}
-
-/** The file's values; a missing or broken file gives none, and the next write replaces it. */
-function load(file: string): Record<string, unknown> {
-  try {
-    const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-      ? (parsed as Record<string, unknown>)
-      : {};
-  } catch {
-    return {};
-  }
 }

@@ -47,6 +47,7 @@ describe('the app window', () => {
       relay: { url: `ws://127.0.0.1:${port}/`, clients: 0, ok: true, overlayBase: `http://127.0.0.1:${port}/overlay/` },
       version: state.version,
       update: null,
+      damaged: [],
     });
     assert.match(String(state.version), /^\d+\.\d+\.\d+$/);
   });

@@ -71,7 +71,7 @@ function closed(ws: WebSocket): Promise<number> {
 function rawGame(relay: Relay): Promise<{ frames: Array<[op: number, text: string]>; ended: Promise<void> }> {
   const socket = connectTcp(relay.port, '127.0.0.1');
   socket.write(
-    'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+    `GET / HTTP/1.1\r\nHost: 127.0.0.1:${relay.port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
       `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
   );
   const frames: Array<[number, string]> = [];
@@ -187,8 +187,18 @@ const webGames: WebGameFiles = {
   filePath: (slug, file) => (slug === 'full-game' ? join(dirs.games, slug, file) : null),
 };
 
+const WINDOW = 'https://window.test';
+
 describe('Relay HTTP routes', { timeout: 30_000 }, () => {
-  const relay = new Relay({ port: 0, overlayDir: dirs.overlays, soundDir: dirs.sounds, pack, webGames, musicFile: (id) => music[id] ?? null });
+  const relay = new Relay({
+    port: 0,
+    overlayDir: dirs.overlays,
+    soundDir: dirs.sounds,
+    pack,
+    webGames,
+    musicFile: (id) => music[id] ?? null,
+    windowOrigin: WINDOW,
+  });
   before(() => relay.start());
   after(async () => {
     await relay.stop();
@@ -286,13 +296,18 @@ describe('Relay HTTP routes', { timeout: 30_000 }, () => {
     assert.deepEqual(ownHeaders((await fetchRaw(relay.port, '/')).headers), [...simple, 'location'].sort());
   });
 
-  it('streams music whole with its length and the CORS header, ignoring Range', async () => {
-    const got = await fetchRaw(relay.port, '/music/m1', 'GET', { Range: 'bytes=0-9' });
+  it('streams music whole with its length, ignoring Range, and lets only the window read it across origins', async () => {
+    const got = await fetchRaw(relay.port, '/music/m1', 'GET', { Range: 'bytes=0-9', Origin: WINDOW });
     assert.equal(got.status, 200);
     assert.equal(got.headers['content-length'], String(song.length));
-    assert.equal(got.headers['access-control-allow-origin'], '*');
+    assert.equal(got.headers['access-control-allow-origin'], WINDOW);
     assert.equal(got.headers['content-type'], 'audio/mpeg');
     assert.ok(got.body.equals(song));
+    for (const origin of [undefined, 'https://other.example', `http://127.0.0.1:${relay.port}`, 'null']) {
+      const other = await fetchRaw(relay.port, '/music/m3', 'GET', origin ? { Origin: origin } : {});
+      assert.equal(other.status, 200, origin);
+      assert.equal(other.headers['access-control-allow-origin'], undefined, origin);
+    }
     const file = await fetchRaw(relay.port, '/play/full-game/data.pck');
     assert.equal(file.headers['content-length'], String('full data'.length));
   });
@@ -324,6 +339,115 @@ describe('Relay without folders or owners', { timeout: 30_000 }, () => {
     for (const path of ['/overlay/', '/overlay/alerts', '/sounds/abc', '/music/m1', '/pack/sounds/boom.ogg', '/play/full-game/index.html']) {
       const got = await fetchRaw(relay.port, path);
       assert.deepEqual([got.status, got.body.toString()], [404, 'Not found'], path);
+    }
+  });
+});
+
+/**
+ * A WebSocket handshake with exactly these header lines (Host included, or left out); the server's answer up to
+ * the end of its head, and whether the server then closed the connection.
+ */
+function handshake(port: number, lines: string[]): Promise<{ head: string; closed: boolean }> {
+  const socket = connectTcp(port, '127.0.0.1');
+  socket.write(
+    ['GET / HTTP/1.1', ...lines, 'Upgrade: websocket', 'Connection: Upgrade', `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}`, 'Sec-WebSocket-Version: 13', '', ''].join('\r\n'),
+  );
+  let got = '';
+  return new Promise((resolve, reject) => {
+    socket.on('error', reject);
+    socket.on('data', (chunk: Buffer) => {
+      got += chunk.toString('latin1');
+      if (got.startsWith('HTTP/1.1 101') && got.includes('\r\n\r\n')) {
+        socket.destroy();
+        resolve({ head: got, closed: false });
+      }
+    });
+    socket.on('close', () => resolve({ head: got, closed: true }));
+  });
+}
+
+/** A plain GET with exactly this Host header, or none. */
+function getWithHost(port: number, host: string | null): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path: '/', setHost: false, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    if (host !== null) req.setHeader('Host', host);
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('Relay callers', { timeout: 30_000 }, () => {
+  const relay = new Relay({ port: 0, origins: ['https://Games.Example.com/play/', 'not an origin', 'file:///C:/game.html'] });
+  before(() => relay.start());
+  after(() => relay.stop());
+
+  // [Host, Origin, accepted]: the Host must name the relay itself; an Origin, when sent, must be the relay's own
+  // page or one the streamer allowed.
+  const cases = (port: number): Array<[host: string | null, origin: string | null, accepted: boolean]> => [
+    [`127.0.0.1:${port}`, null, true],
+    [`localhost:${port}`, null, true],
+    [`LocalHost:${port}`, null, true],
+    [`127.0.0.1:${port}`, `http://127.0.0.1:${port}`, true],
+    [`127.0.0.1:${port}`, `http://localhost:${port}`, true],
+    [`localhost:${port}`, `http://127.0.0.1:${port}`, true],
+    [`127.0.0.1:${port}`, 'https://games.example.com', true],
+    [null, null, false],
+    ['127.0.0.1', null, false],
+    [`127.0.0.1:${port + 1}`, null, false],
+    [`rebind.test:${port}`, null, false],
+    [`rebind.test:${port}`, `http://rebind.test:${port}`, false],
+    [`127.0.0.1:${port}.evil.test`, null, false],
+    [`127.0.0.1:${port}`, `http://127.0.0.1:${port + 1}`, false],
+    [`127.0.0.1:${port}`, `https://127.0.0.1:${port}`, false],
+    [`127.0.0.1:${port}`, `http://localhost:${port}.evil.test`, false],
+    [`127.0.0.1:${port}`, 'https://games.example.com.evil.test', false],
+    [`127.0.0.1:${port}`, 'null', false],
+    [`127.0.0.1:${port}`, 'file://', false],
+    [`127.0.0.1:${port}`, 'http://evil.test', false],
+  ];
+
+  it('opens a channel only for its own host and an origin it allows, refusing the rest with a bare 403 and no handshake', async () => {
+    let joined = 0;
+    relay.on('game', () => joined++);
+    let accepted = 0;
+    for (const [host, origin, ok] of cases(relay.port)) {
+      const label = `Host ${host}, Origin ${origin}`;
+      const lines = [...(host === null ? [] : [`Host: ${host}`]), ...(origin === null ? [] : [`Origin: ${origin}`])];
+      const { head, closed } = await handshake(relay.port, lines);
+      if (ok) {
+        accepted++;
+        assert.match(head, /^HTTP\/1\.1 101 /, label);
+        continue;
+      }
+      assert.equal(closed, true, label);
+      const [status, ...headers] = head.split('\r\n\r\n')[0].split('\r\n');
+      assert.equal(status, 'HTTP/1.1 403 Forbidden', label);
+      assert.deepEqual(
+        headers.map((h) => h.toLowerCase()).sort(),
+        ['cache-control: no-store', 'connection: close', 'content-length: 0', 'content-type: text/plain; charset=utf-8', 'x-content-type-options: nosniff'],
+        label,
+      );
+      assert.equal(head.split('\r\n\r\n')[1], '', `${label}: no body`);
+    }
+    await settled(relay, 0);
+    assert.equal(joined, accepted, 'only accepted handshakes joined');
+  });
+
+  it('answers every request for another host, or none, with a bare 403', async () => {
+    for (const host of [null, '127.0.0.1', `rebind.test:${relay.port}`, `127.0.0.1:${relay.port + 1}`, `[::1]:${relay.port}`]) {
+      const got = await getWithHost(relay.port, host);
+      assert.equal(got.status, 403, String(host));
+      assert.equal(got.body.length, 0, String(host));
+      assert.deepEqual(ownHeaders(got.headers), ['cache-control', 'content-length', 'content-type', 'x-content-type-options'], String(host));
+      assert.equal(got.headers['content-type'], 'text/plain; charset=utf-8');
+    }
+    for (const host of [`127.0.0.1:${relay.port}`, `LOCALHOST:${relay.port}`]) {
+      const got = await getWithHost(relay.port, host);
+      assert.deepEqual([got.status, got.headers.location], [302, '/overlay/'], host);
     }
   });
 });

@@ -1,6 +1,6 @@
 import { test, mock } from 'node:test';
 import assert from 'node:assert/strict';
-import fs, { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import fs, { mkdirSync, readdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Store, type DataProtection } from '../src/store.ts';
 import { DEFAULT_SITE } from '../src/config.ts';
@@ -61,26 +61,63 @@ test('set writes the whole document with two-space indentation, creating the fol
   assert.equal(onDisk(fresh).lang, 'ar');
 });
 
-test('a broken or unreadable file gives the defaults and is replaced by the next set', () => {
-  for (const content of ['{"lang": "fr"', 'null', '[1, 2]', '42', '"text"', '']) {
+test('a damaged file gives the defaults and is kept aside, byte for byte, before the next set writes a new one', () => {
+  const cases: Array<[content: string, reason: string]> = [
+    ['{"lang": "fr", "music": [{"id": "m1"', 'not_json'],
+    ['', 'not_json'],
+    ['\uFFFE{"lang": "fr"}', 'not_json'],
+    ['null', 'not_object'],
+    ['[1, 2]', 'not_object'],
+    ['42', 'not_object'],
+    ['"text"', 'not_object'],
+  ];
+  for (const [content, reason] of cases) {
     const dir = dataDir();
     writeFileSync(join(dir, 'settings.json'), content);
+    const before = Date.now();
     const store = new Store(dir);
     assert.equal(store.get('lang'), '', content);
     assert.equal(store.get('site'), DEFAULT_SITE, content);
+    const damaged = store.damaged;
+    assert.ok(damaged, content);
+    assert.deepEqual({ ...damaged, at: 0 }, { file: 'settings.json', movedTo: `settings.json.broken-${damaged.at}`, reason, at: 0 }, content);
+    assert.ok(damaged.at >= before && damaged.at <= Date.now(), content);
+    assert.equal(existsSync(join(dir, 'settings.json')), false, content);
+
     store.set({ tiktokUser: 'me' });
     assert.equal(onDisk(dir).tiktokUser, 'me', content);
+    assert.equal(readFileSync(join(dir, damaged.movedTo), 'utf8'), content, content);
   }
+  // Something that can't be read as a file at all is kept aside the same way.
   const dir = dataDir();
   mkdirSync(join(dir, 'settings.json'));
-  assert.equal(new Store(dir).get('lang'), '');
+  const store = new Store(dir);
+  assert.equal(store.get('lang'), '');
+  assert.equal(store.damaged?.reason, 'unreadable');
+  store.set({ lang: 'ar' });
+  assert.equal(onDisk(dir).lang, 'ar');
 });
 
-test('a crash between writing settings.json.tmp and the rename leaves the previous file intact', () => {
+test('a good file is never moved: a leading byte order mark is read past, and keys of the wrong type stay as stored', () => {
+  const dir = dataDir();
+  writeFileSync(join(dir, 'settings.json'), '\uFEFF{"lang": "fr", "email": "a@b.c"}');
+  const store = new Store(dir);
+  assert.equal(store.get('lang'), 'fr');
+  assert.equal(store.damaged, undefined);
+
+  const typed = dataDir({ lang: 7, hotkeys: 'none', music: { id: 'm1' } });
+  const odd = new Store(typed);
+  assert.equal(odd.damaged, undefined);
+  assert.equal(odd.get('lang'), 7, 'callers check the type');
+  assert.deepEqual(readdirSync(typed), ['settings.json']);
+  assert.equal(new Store(dataDir()).damaged, undefined, 'a first run has nothing damaged');
+});
+
+test('a failed rename leaves the previous file intact and no temporary file behind', () => {
   const dir = dataDir({ lang: 'it', email: 'old@x.y' });
   const store = new Store(dir);
   const rename = mock.method(fs, 'renameSync', () => {
-    throw Object.assign(new Error('crashed'), { code: 'EIO' });
+    throw Object.assign(new Error('refused'), { code: 'EIO' });
   });
   try {
     assert.throws(() => store.set({ email: 'new@x.y' }), { code: 'EIO' });
@@ -88,7 +125,13 @@ test('a crash between writing settings.json.tmp and the rename leaves the previo
     rename.mock.restore();
   }
   assert.deepEqual(onDisk(dir), { lang: 'it', email: 'old@x.y' });
-  assert.equal(JSON.parse(readFileSync(join(dir, 'settings.json.tmp'), 'utf8')).email, 'new@x.y');
+  assert.deepEqual(readdirSync(dir), ['settings.json']);
+});
+
+test('a crash between writing settings.json.tmp and the rename leaves the previous file intact', () => {
+  const dir = dataDir({ lang: 'it', email: 'old@x.y' });
+  // What a crash at that moment leaves: the new document, whole or not, under the temporary name.
+  writeFileSync(join(dir, 'settings.json.tmp'), '{"lang": "it", "email": "new@');
 
   // The next start reads the whole old document and ignores the leftover; the next write replaces both.
   const next = new Store(dir);
