@@ -315,7 +315,7 @@ export interface CoreOptions {
  */
 export function createCore(options: CoreOptions): Core {
   const { dataDir, appDir, store, platform, clock, log } = options;
-  const live = new Live(options.tiktok);
+  const live = new Live(options.tiktok, { clock, log });
   const gifts = readGifts(join(dataDir, GIFTS_FILE));
   const relay = new Relay({
     port: options.relayPort,

@@ -1,11 +1,14 @@
 /**
  * The LIVE connection: joins the streamer's current TikTok LIVE through the TikTok LIVE client, reports how the
  * connection stands and turns every audience event into a game message. One connection at a time; whatever a
- * replaced connection still reports is dropped, and nothing reconnects by itself.
+ * replaced connection still reports is dropped. A connection lost while the LIVE is still on is tried again with
+ * a growing pause until it comes back, the account or the LIVE turns out to be gone, or the streamer moves on.
  */
 import { EventEmitter } from 'node:events';
+import { systemClock, type Clock } from './clock.ts';
 import { CodedError } from './errors.ts';
 import { connectorClient } from './live-client.ts';
+import type { Log } from './log.ts';
 import {
   cleanUsername,
   toGameMessage,
@@ -17,7 +20,10 @@ import {
 
 export type LiveState = 'idle' | 'connecting' | 'live' | 'offline' | 'error';
 
-/** How the connection stands: `detail` is "" or the code of an end ("disconnected", "stream_end") or a failure. */
+/**
+ * How the connection stands: `detail` is "" or "reconnecting" (a lost connection is being tried again), the end
+ * "stream_end", or the code of a failure.
+ */
 export interface LiveStatus {
   status: LiveState;
   detail: string;
@@ -51,13 +57,29 @@ export interface LiveEvents {
   gifts: [GiftListEntry[]];
 }
 
+export interface LiveOptions {
+  clock?: Clock;
+  log?: Log;
+  /** Picks the jitter of the reconnect back-off; a number in [0, 1). */
+  random?: () => number;
+}
+
 export class Live extends EventEmitter<LiveEvents> {
   private state: LiveStatus = { status: 'idle', detail: '', username: '' };
   /** The connection whose events count; a fresh record per connect attempt, so identity tells attempts apart. */
   private current: Attempt | undefined;
+  private readonly clock: Clock;
+  private readonly log: Log;
+  private readonly random: () => number;
 
-  constructor(private readonly createClient: ClientFactory = connectorClient) {
+  constructor(
+    private readonly createClient: ClientFactory = connectorClient,
+    options: LiveOptions = {},
+  ) {
     super();
+    this.clock = options.clock ?? systemClock;
+    this.log = options.log ?? (() => {});
+    this.random = options.random ?? Math.random;
   }
 
   get status(): LiveState {
@@ -83,46 +105,64 @@ export class Live extends EventEmitter<LiveEvents> {
     if (!username) throw new CodedError('bad_username', 'That is not a TikTok user name.');
     // The old connection is let go at once, so the newest call owns the connection even while the old one closes.
     const closing = this.disconnect();
-    const attempt: Attempt = {};
+    const attempt: Attempt = { username, options };
     this.current = attempt;
     this.state = { ...this.state, username };
     this.setStatus('connecting');
+    await closing;
+    let client: LiveClient | undefined;
+    try {
+      client = await this.open(attempt);
+    } catch (err) {
+      if (this.current === attempt) {
+        this.current = undefined;
+        this.setStatus('error', (err as CodedError).code);
+      }
+      throw err;
+    }
+    if (client) this.joined(client);
+  }
+
+  /** Closes the current connection, or stops reconnecting; never fails. */
+  async disconnect(): Promise<void> {
+    const attempt = this.current;
+    this.current = undefined;
+    if (!attempt) return;
+    if (attempt.timer !== undefined) this.clock.clearTimeout(attempt.timer);
+    // Cleared first, so the client's own report of the closed connection no longer counts: this ends in "idle".
+    const closing = quietly(() => attempt.client?.disconnect());
+    this.setStatus('idle');
+    await closing;
+  }
+
+  /**
+   * Makes the attempt's client and joins the LIVE with it: the client when joined while the attempt is still the
+   * current one, else nothing. Fails with the code of the failure.
+   */
+  private async open(attempt: Attempt): Promise<LiveClient | undefined> {
     let client: LiveClient;
     try {
-      await closing;
-      if (this.current !== attempt) return;
-      client = await this.createClient(username, clientOptions(options));
-      if (this.current !== attempt) return;
+      if (this.current !== attempt) return undefined;
+      client = await this.createClient(attempt.username, clientOptions(attempt.options));
+      if (this.current !== attempt) return undefined;
       attempt.client = client;
       this.listen(attempt, client);
       await client.connect();
     } catch (err) {
       const text = errorText(err);
-      const code = classify(text);
-      if (this.current === attempt) {
-        this.current = undefined;
-        this.setStatus('error', code);
-      }
-      throw new CodedError(code, text);
+      throw new CodedError(classify(text), text);
     }
     if (this.current !== attempt) {
       // Replaced or ended while joining: the client joined anyway and would otherwise stay open unseen.
       await quietly(() => client.disconnect());
-      return;
+      return undefined;
     }
-    this.setStatus('live');
-    void this.readGifts(client);
+    return client;
   }
 
-  /** Closes the current connection, if any; never fails. */
-  async disconnect(): Promise<void> {
-    const attempt = this.current;
-    this.current = undefined;
-    if (!attempt) return;
-    // Cleared first, so the client's own report of the closed connection no longer counts: this ends in "idle".
-    const closing = quietly(() => attempt.client?.disconnect());
-    this.setStatus('idle');
-    await closing;
+  private joined(client: LiveClient): void {
+    this.setStatus('live');
+    void this.readGifts(client);
   }
 
   private listen(attempt: Attempt, client: LiveClient): void {
@@ -131,8 +171,8 @@ export class Live extends EventEmitter<LiveEvents> {
         if (this.current === attempt) this.convert(kind, payload);
       });
     }
-    client.on('streamEnd', () => this.end(attempt, 'stream_end'));
-    client.on('disconnected', () => this.end(attempt, 'disconnected'));
+    client.on('streamEnd', () => this.end(attempt));
+    client.on('disconnected', () => this.dropped(attempt));
     // Errors while connected change nothing; the listener only keeps an emitter from throwing them.
     client.on('error', () => {});
   }
@@ -147,10 +187,53 @@ export class Live extends EventEmitter<LiveEvents> {
     if (message) this.emit('message', message);
   }
 
-  private end(attempt: Attempt, detail: string): void {
+  /** TikTok reports that the LIVE ended; the client then closes the connection, which is no drop any more. */
+  private end(attempt: Attempt): void {
     if (this.current !== attempt) return;
     this.current = undefined;
-    this.setStatus('offline', detail);
+    this.setStatus('offline', 'stream_end');
+  }
+
+  /** The connection was lost while the LIVE is still on: try again until it comes back or can't. */
+  private dropped(attempt: Attempt): void {
+    if (this.current !== attempt) return;
+    const delay = this.retryLater(attempt, 1);
+    this.log(`live: the connection to ${attempt.username} dropped; trying again in ${seconds(delay)}`);
+    this.setStatus('connecting', 'reconnecting');
+  }
+
+  /** Makes the next try, like `last`, the current attempt, started after the back-off for its number; gives the delay. */
+  private retryLater(last: Attempt, count: number): number {
+    const delay = retryDelay(count, this.random());
+    const attempt: Attempt = { username: last.username, options: last.options };
+    attempt.timer = this.clock.setTimeout(() => void this.retry(attempt, count), delay);
+    this.current = attempt;
+    return delay;
+  }
+
+  private async retry(attempt: Attempt, count: number): Promise<void> {
+    if (this.current !== attempt) return;
+    const name = `live: try ${count} to reconnect to ${attempt.username}`;
+    let client: LiveClient | undefined;
+    let code = '';
+    try {
+      client = await this.open(attempt);
+    } catch (err) {
+      code = (err as CodedError).code;
+    }
+    if (this.current !== attempt) {
+      this.log(`${name}: stopped`);
+    } else if (client) {
+      this.log(`${name}: joined`);
+      this.joined(client);
+    } else if (GIVE_UP.has(code)) {
+      this.log(`${name}: ${code}; giving up`);
+      this.current = undefined;
+      this.setStatus('error', code);
+    } else {
+      const delay = this.retryLater(attempt, count + 1);
+      this.log(`${name}: ${code}; trying again in ${seconds(delay)}`);
+    }
   }
 
   private async readGifts(client: LiveClient): Promise<void> {
@@ -170,7 +253,30 @@ export class Live extends EventEmitter<LiveEvents> {
 }
 
 interface Attempt {
+  username: string;
+  options: ConnectOptions;
   client?: LiveClient;
+  /** The timer that starts a try to reconnect. */
+  timer?: unknown;
+}
+
+/** Failures that no later try can mend: the account is gone or the LIVE is over. */
+const GIVE_UP = new Set(['no_user', 'not_live']);
+
+const FIRST_RETRY_MS = 2000;
+const LAST_RETRY_MS = 60_000;
+
+/**
+ * The wait before the n-th try to reconnect: 2 s, doubling each try, at most 60 s, give or take a tenth so that
+ * many apps dropped at once don't all come back at the same moment.
+ */
+function retryDelay(count: number, random: number): number {
+  const base = FIRST_RETRY_MS * 2 ** (count - 1);
+  return Math.round(Math.min(LAST_RETRY_MS, base * (0.9 + 0.2 * random)));
+}
+
+function seconds(ms: number): string {
+  return `${Math.round(ms / 100) / 10} s`;
 }
 
 // The client's event names and the kinds they convert as; a new Super Fan counts as a subscription.

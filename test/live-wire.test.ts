@@ -2,10 +2,11 @@
 // with the client's own protobuf encoders: the decode path is the client's, only its lookups are stubbed.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { Live } from '../src/live.ts';
+import { Live, type ClientFactory } from '../src/live.ts';
 import { connectorClient } from '../src/live-client.ts';
 import type { GameMessage } from '../src/game-message.ts';
-import { WireTikTok, chat, frame, gift, like, member, user, type WireMessage } from './support/wire-tiktok.ts';
+import { FakeClock } from './support/fake-clock.ts';
+import { WireTikTok, chat, frame, gift, like, member, streamEnd, user, type WireMessage } from './support/wire-tiktok.ts';
 
 let wire: WireTikTok;
 before(async () => {
@@ -13,24 +14,45 @@ before(async () => {
 });
 after(() => wire.stop());
 
-/** A Live on the real client with every message it emits; `next(n)` waits for n more. */
+/**
+ * A Live on the real client and a fake clock, joined to the LIVE served here, with everything it reports and
+ * how often a client reported its connection closed; `until` waits for these to meet a condition, `next(n)`
+ * for n more messages.
+ */
 async function joined() {
-  const live = new Live(connectorClient);
+  const clock = new FakeClock();
+  const logs: string[] = [];
+  const statuses: string[] = [];
   const messages: GameMessage[] = [];
-  let waiting: { count: number; resolve: () => void } | undefined;
-  live.on('message', (m) => {
-    messages.push(m);
-    if (waiting && messages.length >= waiting.count) waiting.resolve();
-  });
+  const checks = new Set<() => void>();
+  const changed = () => checks.forEach((check) => check());
+  let closes = 0;
+  const client: ClientFactory = async (username, options) => {
+    const made = await connectorClient(username, options);
+    made.on('disconnected', () => (closes++, changed()));
+    return made;
+  };
+  const live = new Live(client, { clock, random: () => 0.5, log: (line) => (logs.push(line), changed()) });
+  live.on('status', (s) => (statuses.push(s.detail ? `${s.status}:${s.detail}` : s.status), changed()));
+  live.on('message', (m) => (messages.push(m), changed()));
+  const until = (met: () => boolean) =>
+    new Promise<void>((resolve) => {
+      const check = () => {
+        if (!met()) return;
+        checks.delete(check);
+        resolve();
+      };
+      checks.add(check);
+      check();
+    });
+  const next = (n: number) => {
+    const count = messages.length + n;
+    return until(() => messages.length >= count);
+  };
   const opened = wire.nextSocket();
   await live.connect('alice');
   await opened;
-  const next = (n: number) =>
-    new Promise<void>((resolve) => {
-      waiting = { count: messages.length + n, resolve };
-      if (messages.length >= waiting.count) resolve();
-    });
-  return { live, messages, next };
+  return { live, clock, logs, statuses, messages, until, next, closes: () => closes };
 }
 
 const bob = user('bob', '6800000000000000042');
@@ -104,5 +126,38 @@ describe('Live on the wire: ids and numbers as the client decodes them', () => {
       ]),
     );
     await live.disconnect();
+  });
+});
+
+describe('Live on the wire: a LIVE that drops comes back', () => {
+  it('tries again after the server drops the socket, through a refused try, and goes on in order', async () => {
+    const { live, clock, logs, statuses, messages, until, next } = await joined();
+    wire.refuse = 1;
+    wire.drop();
+    await until(() => live.detail === 'reconnecting');
+    clock.advance(2000);
+    await until(() => logs.length === 2);
+    assert.match(logs[1], /^live: try 1 to reconnect to alice: connect_failed; trying again in 4 s$/);
+    const reopened = wire.nextSocket();
+    clock.advance(4000);
+    await until(() => live.status === 'live');
+    await reopened;
+    const both = next(101);
+    wire.send(frame(lines(1, 100)), frame([chat(bob, 'back')], false));
+    await both;
+    assert.equal(messages.at(-1)?.data.comment, 'back');
+    assert.deepEqual(statuses, ['connecting', 'live', 'connecting:reconnecting', 'live']);
+    assert.equal(logs.at(-1), 'live: try 2 to reconnect to alice: joined');
+    await live.disconnect();
+    assert.equal(clock.pending, 0);
+  });
+
+  it('stays down when TikTok says the LIVE ended', async () => {
+    const { live, clock, statuses, until, closes } = await joined();
+    wire.send(frame([streamEnd()]));
+    // The client closes the socket itself after the notice; that close is no drop.
+    await until(() => closes() === 1);
+    assert.deepEqual(statuses, ['connecting', 'live', 'offline:stream_end']);
+    assert.equal(clock.pending, 0);
   });
 });

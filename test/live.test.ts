@@ -2,6 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { InvalidUniqueIdError } from 'tiktok-live-connector';
 import { Live } from '../src/live.ts';
+import { FakeClock } from './support/fake-clock.ts';
 import type { GameMessage, GiftListEntry } from '../src/game-message.ts';
 import {
   FakeTikTok,
@@ -19,17 +20,22 @@ import {
   viewer,
 } from './support/fake-tiktok.ts';
 
-/** A Live on a fake client, with everything it reports: statuses as "status" or "status:detail". */
-function setup() {
+/**
+ * A Live on a fake client and a fake clock, with everything it reports: statuses as "status" or
+ * "status:detail", and its log. The back-off's jitter is held in the middle unless `random` says otherwise.
+ */
+function setup(random = () => 0.5) {
   const tiktok = new FakeTikTok();
-  const live = new Live(tiktok.factory);
+  const clock = new FakeClock();
+  const logs: string[] = [];
+  const live = new Live(tiktok.factory, { clock, log: (line) => logs.push(line), random });
   const statuses: string[] = [];
   const messages: GameMessage[] = [];
   const gifts: GiftListEntry[][] = [];
   live.on('status', (s) => statuses.push(s.detail ? `${s.status}:${s.detail}` : s.status));
   live.on('message', (m) => messages.push(m));
   live.on('gifts', (g) => gifts.push(g));
-  return { tiktok, live, statuses, messages, gifts };
+  return { tiktok, clock, logs, live, statuses, messages, gifts };
 }
 
 /** Lets pending promise callbacks (the gift read) run. */
@@ -243,21 +249,165 @@ describe('Live disconnect and end', () => {
     assert.deepEqual(messages, []);
   });
 
-  const ends: Array<[string, (t: FakeTikTok) => unknown, string]> = [
-    ['TikTok reports the LIVE ended', (t) => t.latest.endStream(), 'offline:stream_end'],
-    ['the connection drops', (t) => t.latest.drop(), 'offline:disconnected'],
+  it('goes offline:stream_end when TikTok reports the LIVE ended, and stays down', async () => {
+    const { tiktok, clock, live, statuses, messages } = setup();
+    await live.connect('alice');
+    // The client closes the connection itself after the notice: that is no drop to come back from.
+    await tiktok.latest.endStream();
+    tiktok.latest.emit('chat', chatEvent(viewer('bob'), 'after the end'));
+    clock.advance(10 * 60_000);
+    await settle();
+    assert.deepEqual(statuses, ['connecting', 'live', 'offline:stream_end']);
+    assert.deepEqual(messages, []);
+    assert.equal(tiktok.connections.length, 1);
+    assert.equal(clock.pending, 0);
+    await live.disconnect();
+    assert.equal(statuses.length, 3);
+  });
+});
+
+describe('Live comes back after a drop', () => {
+  /** Moves the clock to just before `ms` and then onto it; true when a new connection was made exactly then. */
+  async function triedAt(tiktok: FakeTikTok, clock: FakeClock, ms: number): Promise<boolean> {
+    const before = tiktok.connections.length;
+    clock.advance(ms - 1);
+    await settle();
+    if (tiktok.connections.length !== before) return false;
+    clock.advance(1);
+    await settle();
+    return tiktok.connections.length === before + 1;
+  }
+
+  it('reconnects to the same name 2 s after the drop, reporting connecting:reconnecting until live', async () => {
+    const { tiktok, clock, logs, live, statuses, messages } = setup();
+    await live.connect('alice', { signApiKey: 'euler_k3y' });
+    const dropped = tiktok.latest;
+    dropped.drop();
+    assert.deepEqual(live.record, { status: 'connecting', detail: 'reconnecting', username: 'alice' });
+    assert.ok(await triedAt(tiktok, clock, 2000));
+    assert.equal(tiktok.latest.username, 'alice');
+    assert.deepEqual(tiktok.latest.options, { processInitialData: false, enableExtendedGiftInfo: false, signApiKey: 'euler_k3y' });
+    assert.deepEqual(statuses, ['connecting', 'live', 'connecting:reconnecting', 'live']);
+    // Only the new connection speaks now; the dropped one can neither send nor drop again.
+    dropped.emit('chat', chatEvent(viewer('bob'), 'stale'));
+    dropped.drop();
+    tiktok.latest.emit('chat', chatEvent(viewer('bob'), 'fresh'));
+    assert.deepEqual(messages.map((m) => m.data.comment), ['fresh']);
+    assert.equal(statuses.length, 4);
+    assert.equal(tiktok.latest.giftReads, 1);
+    assert.deepEqual(logs, [
+      'live: the connection to alice dropped; trying again in 2 s',
+      'live: try 1 to reconnect to alice: joined',
+    ]);
+  });
+
+  it('keeps trying through refused and failed tries, waiting 2, 4, 8 … up to 60 s, one log line each', async () => {
+    const { tiktok, clock, logs, live, statuses } = setup();
+    await live.connect('alice');
+    tiktok.latest.drop();
+    const waits = [2000, 4000, 8000, 16000, 32000, 60000, 60000];
+    for (const [i, wait] of waits.entries()) {
+      tiktok.failNext(i % 2 ? failures.timeout() : failures.rateLimited());
+      assert.ok(await triedAt(tiktok, clock, wait), `try ${i + 1} after ${wait} ms`);
+      assert.deepEqual(live.record, { status: 'connecting', detail: 'reconnecting', username: 'alice' });
+    }
+    assert.ok(await triedAt(tiktok, clock, 60000));
+    assert.deepEqual(statuses, ['connecting', 'live', 'connecting:reconnecting', 'live']);
+    assert.deepEqual(logs.slice(1, 3), [
+      'live: try 1 to reconnect to alice: rate_limited; trying again in 4 s',
+      'live: try 2 to reconnect to alice: connect_failed; trying again in 8 s',
+    ]);
+    assert.equal(logs.length, 1 + waits.length + 1);
+    assert.equal(logs.at(-1), 'live: try 8 to reconnect to alice: joined');
+  });
+
+  it('starts again at 2 s when a connection that came back drops again', async () => {
+    const { tiktok, clock, live } = setup();
+    await live.connect('alice');
+    tiktok.latest.drop();
+    tiktok.failNext(failures.timeout());
+    assert.ok(await triedAt(tiktok, clock, 2000));
+    assert.ok(await triedAt(tiktok, clock, 4000));
+    assert.equal(live.status, 'live');
+    tiktok.latest.drop();
+    assert.ok(await triedAt(tiktok, clock, 2000));
+    assert.equal(live.status, 'live');
+  });
+
+  const jitter: Array<[string, number, number[]]> = [
+    ['the least jitter', 0, [1800, 3600, 7200, 14400, 28800, 57600, 60000]],
+    ['the most jitter', 0.999, [2200, 4399, 8798, 17597, 35194, 60000, 60000]],
   ];
-  for (const [name, end, status] of ends) {
-    it(`goes ${status} when ${name}, and stays down`, async () => {
-      const { tiktok, live, statuses, messages } = setup();
+  for (const [name, random, waits] of jitter) {
+    it(`waits a tenth less or more with ${name}, never past 60 s`, async () => {
+      const { tiktok, clock, live } = setup(() => random);
       await live.connect('alice');
-      await end(tiktok);
-      tiktok.latest.emit('chat', chatEvent(viewer('bob'), 'after the end'));
-      assert.deepEqual(statuses, ['connecting', 'live', status]);
-      assert.deepEqual(messages, []);
-      assert.equal(tiktok.connections.length, 1);
-      await live.disconnect();
-      assert.equal(statuses.length, 3);
+      tiktok.latest.drop();
+      for (const wait of waits) {
+        tiktok.failNext(failures.timeout());
+        assert.ok(await triedAt(tiktok, clock, wait), `a try after ${wait} ms`);
+      }
+    });
+  }
+
+  const giveUp: Array<[string, () => unknown, string]> = [
+    ['the account is gone', failures.noUser, 'no_user'],
+    ['the LIVE is over', failures.offline, 'not_live'],
+  ];
+  for (const [name, error, code] of giveUp) {
+    it(`stops with error:${code} when ${name}`, async () => {
+      const { tiktok, clock, logs, live, statuses } = setup();
+      await live.connect('alice');
+      tiktok.latest.drop();
+      tiktok.failNext(failures.rateLimited());
+      assert.ok(await triedAt(tiktok, clock, 2000));
+      tiktok.failNext(error());
+      assert.ok(await triedAt(tiktok, clock, 4000));
+      assert.deepEqual(statuses, ['connecting', 'live', 'connecting:reconnecting', `error:${code}`]);
+      assert.equal(logs.at(-1), `live: try 2 to reconnect to alice: ${code}; giving up`);
+      assert.equal(clock.pending, 0);
+      clock.advance(10 * 60_000);
+      await settle();
+      assert.equal(tiktok.connections.length, 3);
+    });
+  }
+
+  const stops: Array<[string, (live: Live) => Promise<unknown>, string[]]> = [
+    ['the streamer disconnects', (live) => live.disconnect(), ['idle']],
+    ['the streamer connects anew', (live) => live.connect('carol'), ['idle', 'connecting', 'live']],
+  ];
+  for (const [name, stop, after] of stops) {
+    it(`stops trying when ${name} while waiting`, async () => {
+      const { tiktok, clock, live, statuses } = setup();
+      await live.connect('alice');
+      tiktok.latest.drop();
+      clock.advance(1000);
+      await stop(live);
+      const made = tiktok.connections.length;
+      clock.advance(10 * 60_000);
+      await settle();
+      assert.equal(tiktok.connections.length, made);
+      assert.deepEqual(statuses, ['connecting', 'live', 'connecting:reconnecting', ...after]);
+    });
+
+    it(`stops trying when ${name} during a try`, async () => {
+      const { tiktok, clock, logs, live, statuses } = setup();
+      await live.connect('alice');
+      tiktok.latest.drop();
+      tiktok.holdNext();
+      clock.advance(2000);
+      await settle();
+      const trying = tiktok.latest;
+      await stop(live);
+      // The try that was under way joins after all: it is closed again and changes nothing.
+      trying.join();
+      await settle();
+      clock.advance(10 * 60_000);
+      await settle();
+      assert.equal(trying.connected, false);
+      assert.deepEqual(statuses, ['connecting', 'live', 'connecting:reconnecting', ...after]);
+      assert.equal(logs.at(-1), 'live: try 1 to reconnect to alice: stopped');
+      assert.equal(clock.pending, 0);
     });
   }
 });
