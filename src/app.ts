@@ -18,6 +18,12 @@ import { damageLine, readJsonObject, writeJsonFile, type DamagedFile } from './j
 import { errorText, fileLog, LOG_FILE, type Log } from './log.ts';
 import { DEFAULT_PORT, Relay } from './relay.ts';
 import { allowedSite, lang, site } from './site.ts';
+import { makeApi, type Api } from './site/api.ts';
+import { syncPack, syncProfile } from './site/account.ts';
+import { Pack } from './site/pack.ts';
+import { startStandIn, type StandIn } from './site/stand-in.ts';
+import { Updater } from './site/updater.ts';
+import { DEFAULT_SITE } from './config.ts';
 import { Store, type DataProtection } from './store.ts';
 import { Stream } from './stream.ts';
 import { defaults, sanitize, type Profile } from '../renderer/studio/profile.ts';
@@ -38,6 +44,8 @@ export interface AppDeps {
   /** Makes the desktop shell; fails in plain words when no browser or no display can show the window. */
   shell(options: ShellOptions): Shell;
   clock?: Clock;
+  /** Start the stand-in site when the default origin is in force and nothing answers there. */
+  standIn?: boolean;
 }
 
 /** The running app, for the entry point: `done` gives the exit code once the app has quit. */
@@ -49,7 +57,9 @@ export interface RunningApp {
 const PROFILE_FILE = 'profile.json';
 const GIFTS_FILE = 'gifts.json';
 
-const PACK_EMPTY = Object.freeze({ v: 0, sounds: [], alerts: [] });
+/** The first update check after start, then the repeating one. */
+const FIRST_CHECK_MS = 6000;
+const CHECK_EVERY_MS = 14_400_000;
 
 /** The state record of the bridge, its fields in their fixed order. */
 export interface StateRecord {
@@ -74,6 +84,8 @@ export interface CoreParts {
   relay: Relay;
   keys: Keys;
   stream: Stream;
+  pack: Pack;
+  updater: Updater;
   platform: PlatformServices;
   log: Log;
   profile: Profile;
@@ -91,10 +103,16 @@ export class Core {
   readonly relay: Relay;
   readonly keys: Keys;
   readonly stream: Stream;
+  readonly pack: Pack;
+  readonly updater: Updater;
   readonly platform: PlatformServices;
   readonly log: Log;
   readonly siteOverride: string | undefined;
   readonly damaged: DamagedFile[];
+  /** The site client for the origin in force; rebuilt whenever the origin changes. */
+  api: Api;
+  /** The stand-in site this app started, stopped when the app ends. */
+  standIn: StandIn | null = null;
   win: AppWindow | undefined;
   profile: Profile;
   profileSynced = false;
@@ -110,12 +128,23 @@ export class Core {
     this.relay = parts.relay;
     this.keys = parts.keys;
     this.stream = parts.stream;
+    this.pack = parts.pack;
+    this.updater = parts.updater;
     this.platform = parts.platform;
     this.log = parts.log;
     this.siteOverride = parts.siteOverride;
     this.profile = parts.profile;
     this.gifts = parts.gifts;
     this.damaged = parts.damaged;
+    this.api = this.makeApi();
+  }
+
+  rebuildApi(): void {
+    this.api = this.makeApi();
+  }
+
+  private makeApi(): Api {
+    return makeApi(this.site(), () => this.store.getToken());
   }
 
   site(): string {
@@ -124,6 +153,11 @@ export class Core {
 
   lang(): string {
     return lang(this.store.get('lang'), this.platform.locale());
+  }
+
+  /** Ends the app: its window closes, and the shutdown follows. */
+  quit(): void {
+    this.win?.close().catch((err) => this.log(`window: ${errorText(err)}`));
   }
 
   /** Pushes one event to the app window; dropped while there is none. */
@@ -143,7 +177,7 @@ export class Core {
       live: this.live.record,
       relay: { url: relay.url, clients: relay.clients, ok: relay.server !== null, overlayBase: relay.overlayBase },
       version: pkg.version,
-      update: null,
+      update: this.updater.state,
       damaged: this.damaged,
     };
   }
@@ -156,7 +190,7 @@ export class Core {
       overlayBase,
       overlays: OVERLAYS,
       overlayClients: this.relay.overlayClients,
-      pack: PACK_EMPTY,
+      pack: this.pack.list,
       packBase: overlayBase.replace(/overlay\/$/, 'pack/'),
       gifts: this.gifts,
     };
@@ -263,6 +297,8 @@ async function ready(deps: AppDeps, app: RunningApp, dataDir: string, log: Log):
   }
   app.core = core;
   const { relay } = core;
+  // Started early, since it takes a moment; only the syncs at the end wait for it.
+  const siteUp = deps.standIn ? launchStandIn(core, appDir) : Promise.resolve();
   try {
     await relay.start();
   } catch (err) {
@@ -291,10 +327,52 @@ async function ready(deps: AppDeps, app: RunningApp, dataDir: string, log: Log):
     return fatal(log, err);
   }
   core.win = win;
+  const timers = scheduleChecks(core, clock);
+  void siteUp.then(() => startSync(core));
   await closedOnce(win);
   core.win = undefined;
+  timers.stop();
   await shutDown(core);
   return 0;
+}
+
+/**
+ * The stand-in site, when the default origin is its address and no other site is in force; a failure to start
+ * it is logged, and the app runs on as with any site that doesn't answer.
+ */
+async function launchStandIn(core: Core, appDir: string): Promise<void> {
+  if (core.siteOverride || core.site() !== DEFAULT_SITE) return;
+  try {
+    core.standIn = await startStandIn(DEFAULT_SITE, appDir, core.dataDir, core.log);
+    await core.standIn?.ready;
+  } catch (err) {
+    core.log(`site: ${errorText(err)}`);
+  }
+}
+
+/** The first update check 6 s after start, then one every 4 h; neither keeps the process alive. */
+function scheduleChecks(core: Core, clock: Clock): { stop(): void } {
+  const check = () => void core.updater.check();
+  const first = clock.setTimeout(check, FIRST_CHECK_MS);
+  (first as { unref?: () => void }).unref?.();
+  const every = setInterval(check, CHECK_EVERY_MS);
+  every.unref();
+  return {
+    stop() {
+      clock.clearTimeout(first);
+      clearInterval(every);
+    },
+  };
+}
+
+/** The profile sync, and with a stored token the account query followed by the pack sync; neither is waited for. */
+export function startSync(core: Core): void {
+  void syncProfile(core);
+  if (!core.store.getToken()) return;
+  core.api.me().then(
+    () => syncPack(core),
+    () => core.stream.setPack(core.pack.list),
+  );
 }
 
 export interface CoreOptions {
@@ -316,11 +394,14 @@ export interface CoreOptions {
 export function createCore(options: CoreOptions): Core {
   const { dataDir, appDir, store, platform, clock, log } = options;
   const live = new Live(options.tiktok, { clock, log });
+  const pack = new Pack(join(dataDir, 'pack'));
+  pack.load();
   const gifts = readGifts(join(dataDir, GIFTS_FILE));
   const relay = new Relay({
     port: options.relayPort,
     overlayDir: join(appDir, 'overlays'),
     soundDir: join(dataDir, 'sounds'),
+    pack,
     musicFile: musicLookup(store, join(dataDir, 'music')),
     origins: textList(store.get('relayOrigins')),
     windowOrigin: APP_ORIGIN,
@@ -334,8 +415,11 @@ export function createCore(options: CoreOptions): Core {
   for (const d of damaged) log(damageLine(d));
   const keys = new Keys();
   const stream = new Stream({ relay, keys, profile, lang: language, savedTimer: store.get('timer'), clock, log });
-  const core = new Core({ dataDir, store, live, relay, keys, stream, platform, log, profile, gifts, damaged, siteOverride: options.siteOverride });
+  const siteOverride = options.siteOverride;
+  const updater = new Updater(pkg.version, () => site(store.get('site'), siteOverride), join(platform.tempDir(), 'torvane-update'), () => clock.now());
+  const core = new Core({ dataDir, store, live, relay, keys, stream, pack, updater, platform, log, profile, gifts, damaged, siteOverride });
   stream.syncBattleMode(profile);
+  stream.setPack(pack.list);
   wire(core);
   return core;
 }
@@ -345,6 +429,7 @@ async function shutDown(core: Core): Promise<void> {
   await core.live.disconnect().catch(() => undefined);
   await core.relay.stop();
   core.keys.stop();
+  core.standIn?.stop();
 }
 
 /** Forwards the hub's, the LIVE's and the relay's events to the app window. */
@@ -352,6 +437,7 @@ export function wire(core: Core): void {
   wireHub(core);
   wireLive(core);
   core.relay.on('clients', (count) => core.send('clients', count));
+  core.updater.on('update', (state) => core.send('update', state));
   // A listening server's own failures; without a listener they would end the process.
   core.relay.on('error', (err) => core.log(`relay: ${errorText(err)}`));
 }

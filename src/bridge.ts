@@ -9,6 +9,8 @@ import { cleanUsername, sampleMessage } from './game-message.ts';
 import { errorText } from './log.ts';
 import { LANGS } from './site.ts';
 import type { Core } from './app.ts';
+import * as account from './site/account.ts';
+import * as voices from './site/ai.ts';
 import type { CallHandler, ResultRecord } from './shell/shell.ts';
 
 /** The overlay pages, in their fixed order. */
@@ -30,6 +32,7 @@ export const OVERLAYS = [
 export type CallWork = (...args: unknown[]) => unknown;
 
 const MESSAGE_MAX = 300;
+const UPDATE_QUIT_MS = 800;
 
 /** The bridge's call handler for the app window: every listed call, each through `handle`. */
 export function bridge(core: Core): CallHandler {
@@ -55,7 +58,8 @@ export function handle(
       if (code === 'not_logged_in' && name !== 'login') core.store.setToken('');
       const failure: ResultRecord = { ok: false, code, message: errorText(err).slice(0, MESSAGE_MAX) };
       const status = (err as { status?: unknown } | null)?.status;
-      if (typeof status === 'number') failure.status = status;
+      // Status 0 is a site call that got no answer: there is no HTTP status to carry.
+      if (typeof status === 'number' && status > 0) failure.status = status;
       return failure;
     }
   };
@@ -89,9 +93,9 @@ function callTable(core: Core): Record<CallName, CallWork> {
   const { store, live, relay, stream, platform } = core;
   return {
     state: () => core.state(),
-    login: notYet,
-    logout: notYet,
-    refresh: notYet,
+    login: (email, password) => account.login(core, email, password),
+    logout: () => account.logout(core),
+    refresh: () => account.refresh(core),
     games: notYet,
     install: notYet,
     cancel: notYet,
@@ -104,7 +108,10 @@ function callTable(core: Core): Record<CallName, CallWork> {
       await live.connect(name);
       // Another connect may have taken over while this one joined; only a LIVE that is this one names the profile.
       const joined = live.status === 'live' && live.username === cleanUsername(name) ? live.username : '';
-      if (joined && joined !== core.profile.tiktok) core.useProfile({ ...core.profile, tiktok: joined });
+      if (joined && joined !== core.profile.tiktok) {
+        core.useProfile({ ...core.profile, tiktok: joined });
+        account.uploadProfile(core);
+      }
       return core.state();
     },
 
@@ -134,8 +141,8 @@ function callTable(core: Core): Record<CallName, CallWork> {
     },
 
     profile: () => core.profileView(),
-    setSite: notYet,
-    saveProfile: notYet,
+    setSite: (address) => account.setSite(core, address),
+    saveProfile: (profile) => account.saveProfile(core, profile),
 
     tryRule: (rule) => ({ actions: stream.tryRule(rule) }),
 
@@ -177,16 +184,20 @@ function callTable(core: Core): Record<CallName, CallWork> {
       stream.musicNow(record);
     },
 
-    checkUpdate: notYet,
-    updateNow: notYet,
+    checkUpdate: async () => ({ update: await core.updater.check() }),
+    async updateNow() {
+      await core.updater.install();
+      // The installer replaces the app in place: give it a moment, then quit.
+      setTimeout(() => core.quit(), UPDATE_QUIT_MS);
+    },
     hotkeys: notYet,
     setHotkey: notYet,
-    ai: notYet,
-    aiCreate: notYet,
-    aiDelete: notYet,
-    aiUse: notYet,
-    aiSay: notYet,
-    saveAudio: notYet,
+    ai: () => voices.ai(core),
+    aiCreate: (name, consent) => voices.aiCreate(core, name, consent),
+    aiDelete: (id) => voices.aiDelete(core, id),
+    aiUse: (id) => voices.aiUse(core, id),
+    aiSay: (text, voice) => voices.aiSay(core, text, voice),
+    saveAudio: (bytes, name) => voices.saveAudio(core, bytes, name),
     links: notYet,
     saveLinks: notYet,
     linkTest: notYet,

@@ -14,6 +14,7 @@ const app = runApp({
   protection: dataProtection(),
   tiktok: connectorClient,
   shell: (options) => createShell(options),
+  standIn: true,
 });
 
 app.done.then(

@@ -25,6 +25,19 @@ const BUILT = [
   'timer',
   'battle',
   'musicNow',
+  'login',
+  'logout',
+  'refresh',
+  'setSite',
+  'saveProfile',
+  'checkUpdate',
+  'updateNow',
+  'ai',
+  'aiCreate',
+  'aiDelete',
+  'aiUse',
+  'aiSay',
+  'saveAudio',
 ];
 
 describe('the handle wrapper', () => {

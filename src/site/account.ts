@@ -1,0 +1,123 @@
+/**
+ * Sign-in, sign-out, the site origin and the sync of the stream profile and the pack with the streamer's account.
+ * The site's copy of the profile wins when there is one; the local copy keeps the app working offline.
+ */
+import { rmSync } from 'node:fs';
+import { hostname } from 'node:os';
+import { join } from 'node:path';
+import type { Core, StateRecord } from '../app.ts';
+import { CodedError } from '../errors.ts';
+import { errorText } from '../log.ts';
+import { allowedSite } from '../site.ts';
+
+const FIELD_MAX = 200;
+const DEVICE_MAX = 80;
+
+export async function login(core: Core, email: unknown, password: unknown): Promise<StateRecord> {
+  const device = `Windows · ${hostname()}`.slice(0, DEVICE_MAX);
+  const answer = await core.api.login(cut(email), cut(password), device);
+  if (typeof answer.token !== 'string' || !answer.token) throw new CodedError('error', 'The site gave no login token.');
+  core.store.setToken(answer.token);
+  core.store.set({ email: typeof answer.user?.email === 'string' ? answer.user.email : cut(email) });
+  await syncProfile(core);
+  void syncPack(core);
+  return core.state();
+}
+
+export async function logout(core: Core): Promise<StateRecord> {
+  // The token may already be invalid on the site; signing out here goes on regardless.
+  await core.api.logout().catch(() => undefined);
+  core.store.setToken('');
+  core.pack.clear();
+  rmSync(join(core.dataDir, 'webgames'), { recursive: true, force: true });
+  core.stream.setPack(core.pack.list);
+  return core.state();
+}
+
+export async function refresh(core: Core): Promise<StateRecord> {
+  if (!signedIn(core)) return core.state();
+  const answer = await core.api.me();
+  if (typeof answer.user?.email === 'string') core.store.set({ email: answer.user.email });
+  await syncProfile(core);
+  void syncPack(core);
+  return core.state();
+}
+
+export function setSite(core: Core, address: unknown): StateRecord {
+  const origin = allowedSite(address);
+  if (!origin) throw new CodedError('bad_site', 'That is not an address the app can use.');
+  if (origin !== core.site()) {
+    core.store.set({ site: origin });
+    // A token belongs to the site that gave it.
+    core.store.setToken('');
+    core.rebuildApi();
+  }
+  return core.state();
+}
+
+/** Brings the local and the site copy in step; the site's copy wins when it has one. */
+export async function syncProfile(core: Core): Promise<void> {
+  if (!signedIn(core)) return;
+  try {
+    const answer = await core.api.getProfile();
+    if (answer.profile && typeof answer.profile === 'object') core.useProfile(answer.profile);
+    else await core.api.putProfile(core.profile);
+    core.profileSynced = true;
+  } catch (err) {
+    core.profileSynced = false;
+    core.log(`profile: ${errorText(err)}`);
+  }
+}
+
+export async function saveProfile(core: Core, profile: unknown) {
+  core.useProfile(profile);
+  core.profileSynced = false;
+  if (signedIn(core)) {
+    try {
+      await core.api.putProfile(core.profile);
+      core.profileSynced = true;
+    } catch {
+      // Kept on this PC; the next sign-in, refresh or start sends it.
+    }
+  }
+  return core.profileView();
+}
+
+/** A change of the profile made outside the editor, sent to the site without waiting. */
+export function uploadProfile(core: Core): void {
+  if (!signedIn(core)) return;
+  core.api.putProfile(core.profile).then(
+    () => {
+      core.profileSynced = true;
+    },
+    () => {
+      core.profileSynced = false;
+    },
+  );
+}
+
+/** Downloads what changed in the pack, then tells the hub and, when the list changed, the window. */
+export async function syncPack(core: Core): Promise<void> {
+  if (!signedIn(core)) {
+    core.stream.setPack(core.pack.list);
+    core.send('pack', core.profileView());
+    return;
+  }
+  const before = JSON.stringify(core.pack.list);
+  try {
+    await core.pack.sync(core.api);
+  } catch (err) {
+    core.log(`pack: ${(err as { code?: string }).code ?? errorText(err)}`);
+    return;
+  }
+  core.stream.setPack(core.pack.list);
+  if (JSON.stringify(core.pack.list) !== before) core.send('pack', core.profileView());
+}
+
+function signedIn(core: Core): boolean {
+  return core.store.getToken() !== '';
+}
+
+function cut(value: unknown): string {
+  return (typeof value === 'string' ? value : '').slice(0, FIELD_MAX);
+}
