@@ -12,6 +12,7 @@ import type { EventName } from './bridge-names.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { CodedError } from './errors.ts';
 import { text, viewerKey, viewerName, type GameMessage, type GiftListEntry } from './game-message.ts';
+import { Hotkeys } from './hotkeys.ts';
 import { Keys } from './keys.ts';
 import { Live, type ClientFactory } from './live.ts';
 import { damageLine, readJsonObject, writeJsonFile, type DamagedFile } from './json-file.ts';
@@ -30,7 +31,7 @@ import { defaults, sanitize, type Profile } from '../renderer/studio/profile.ts'
 import type { ShellOptions } from './shell/chromium-shell.ts';
 import { APP_ORIGIN } from './shell/page-files.ts';
 import { acquire } from './shell/single-instance.ts';
-import type { AppWindow, PlatformServices, Shell } from './shell/shell.ts';
+import type { AppWindow, GlobalShortcuts, PlatformServices, Shell } from './shell/shell.ts';
 
 /** The data folder's name: the app's former name, kept so that earlier versions' data carries over. */
 export const DATA_FOLDER = 'Zelt Live';
@@ -43,6 +44,8 @@ export interface AppDeps {
   tiktok: ClientFactory;
   /** Makes the desktop shell; fails in plain words when no browser or no display can show the window. */
   shell(options: ShellOptions): Shell;
+  /** The system's global-shortcut service; it writes to the app's log why keys are refused. */
+  shortcuts(log: Log): GlobalShortcuts;
   clock?: Clock;
   /** Start the stand-in site when the default origin is in force and nothing answers there. */
   standIn?: boolean;
@@ -91,6 +94,7 @@ export interface CoreParts {
   profile: Profile;
   gifts: GiftListEntry[] | null;
   damaged: DamagedFile[];
+  shortcuts: GlobalShortcuts;
   /** `ZELT_SITE`, when set. */
   siteOverride: string | undefined;
 }
@@ -107,6 +111,7 @@ export class Core {
   readonly updater: Updater;
   readonly platform: PlatformServices;
   readonly log: Log;
+  readonly hotkeys: Hotkeys;
   readonly siteOverride: string | undefined;
   readonly damaged: DamagedFile[];
   /** The site client for the origin in force; rebuilt whenever the origin changes. */
@@ -136,6 +141,7 @@ export class Core {
     this.profile = parts.profile;
     this.gifts = parts.gifts;
     this.damaged = parts.damaged;
+    this.hotkeys = new Hotkeys(parts.shortcuts, this, parts.log);
     this.api = this.makeApi();
   }
 
@@ -291,6 +297,7 @@ async function ready(deps: AppDeps, app: RunningApp, dataDir: string, log: Log):
       log,
       relayPort: relayPort(env.ZELT_RELAY_PORT),
       siteOverride: env.ZELT_SITE || undefined,
+      shortcuts: deps.shortcuts(log),
     });
   } catch (err) {
     return fatal(log, err);
@@ -327,6 +334,7 @@ async function ready(deps: AppDeps, app: RunningApp, dataDir: string, log: Log):
     return fatal(log, err);
   }
   core.win = win;
+  core.hotkeys.apply().catch((err) => log(`hotkeys: ${errorText(err)}`));
   const timers = scheduleChecks(core, clock);
   void siteUp.then(() => startSync(core));
   await closedOnce(win);
@@ -385,6 +393,7 @@ export interface CoreOptions {
   log: Log;
   relayPort: number;
   siteOverride: string | undefined;
+  shortcuts: GlobalShortcuts;
 }
 
 /**
@@ -417,19 +426,24 @@ export function createCore(options: CoreOptions): Core {
   const stream = new Stream({ relay, keys, profile, lang: language, savedTimer: store.get('timer'), clock, log });
   const siteOverride = options.siteOverride;
   const updater = new Updater(pkg.version, () => site(store.get('site'), siteOverride), join(platform.tempDir(), 'torvane-update'), () => clock.now());
-  const core = new Core({ dataDir, store, live, relay, keys, stream, pack, updater, platform, log, profile, gifts, damaged, siteOverride });
+  const shortcuts = options.shortcuts;
+  const core = new Core({ dataDir, store, live, relay, keys, stream, pack, updater, platform, log, profile, gifts, damaged, shortcuts, siteOverride });
   stream.syncBattleMode(profile);
   stream.setPack(pack.list);
   wire(core);
   return core;
 }
 
-/** The last window has closed: the LIVE first, so that nothing more arrives, then the relay and the key helper. */
+/**
+ * The last window has closed: the LIVE first, so that nothing more arrives, then the relay and the key helper;
+ * at the quit every global key is given back.
+ */
 async function shutDown(core: Core): Promise<void> {
   await core.live.disconnect().catch(() => undefined);
   await core.relay.stop();
   core.keys.stop();
   core.standIn?.stop();
+  await core.hotkeys.close().catch((err) => core.log(`hotkeys: ${errorText(err)}`));
 }
 
 /** Forwards the hub's, the LIVE's and the relay's events to the app window. */

@@ -190,8 +190,8 @@ function callTable(core: Core): Record<CallName, CallWork> {
       // The installer replaces the app in place: give it a moment, then quit.
       setTimeout(() => core.quit(), UPDATE_QUIT_MS);
     },
-    hotkeys: notYet,
-    setHotkey: notYet,
+    hotkeys: () => core.hotkeys.list(),
+    setHotkey: (id, accelerator) => core.hotkeys.set(id, accelerator),
     ai: () => voices.ai(core),
     aiCreate: (name, consent) => voices.aiCreate(core, name, consent),
     aiDelete: (id) => voices.aiDelete(core, id),

@@ -2,8 +2,8 @@
  * Presses key combinations in whichever program has the keyboard focus. The main process can't call SendInput,
  * so one long-lived PowerShell process, the key helper, does the pressing and answers in lines of text.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { CodedError } from './errors.ts';
+import { launchHelper, type LineHelper } from './shell/line-helper.ts';
 import { powershellArgs } from './shell/powershell.ts';
 import { MODS } from '../renderer/studio/profile.ts';
 
@@ -61,7 +61,7 @@ export class Keys {
   private readonly platform: string;
   private readonly command: string;
   private readonly args: string[];
-  private helper: Helper | undefined;
+  private helper: LineHelper | undefined;
 
   constructor({ platform = process.platform, command = 'powershell.exe', args = [] }: KeysOptions = {}) {
     this.platform = platform;
@@ -84,7 +84,7 @@ export class Keys {
     if (spec === undefined) throw new CodedError('bad_key', 'That key is not allowed.');
     const helper = this.current();
     await helper.ready;
-    const reply = await ask(helper, `${spec};${Math.round(hold)};${Math.round(times)}`);
+    const reply = await helper.ask(`${spec};${Math.round(hold)};${Math.round(times)}`);
     if (!reply.startsWith('ok')) throw new CodedError('key_failed', 'Could not press the key.');
     const count = Number.parseInt(reply.split(' ')[1] ?? '', 10);
     return Number.isFinite(count) ? count : 0;
@@ -95,18 +95,17 @@ export class Keys {
     const helper = this.helper;
     if (!helper) return;
     this.helper = undefined;
-    try {
-      helper.child.stdin?.end('quit\n');
-    } catch {
-      // Gone already.
-    }
+    helper.end('quit');
   }
 
-  private current(): Helper {
+  private current(): LineHelper {
     if (this.helper) return this.helper;
     if (this.platform !== 'win32') throw new CodedError('windows_only', 'Key presses work on Windows only.');
-    const helper = launch(this.command, [...this.args, ...powershellArgs(HELPER_SCRIPT)], () => {
-      if (this.helper === helper) this.helper = undefined;
+    const helper = launchHelper(this.command, [...this.args, ...powershellArgs(HELPER_SCRIPT)], {
+      stopped: STOPPED,
+      onClose: () => {
+        if (this.helper === helper) this.helper = undefined;
+      },
     });
     this.helper = helper;
     return helper;
@@ -228,57 +227,6 @@ while ($true) {
     }
 }
 `;
-
-interface Waiter {
-  resolve(line: string): void;
-  reject(err: Error): void;
-}
-
-/** One helper process: readiness is the first waiter of its reply queue. */
-interface Helper {
-  child: ChildProcess;
-  ready: Promise<void>;
-  waiters: Waiter[];
-  closed: boolean;
-}
-
-function launch(command: string, args: string[], onClose: () => void): Helper {
-  const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'ignore'], windowsHide: true });
-  const helper: Helper = { child, ready: Promise.resolve(), waiters: [], closed: false };
-  helper.ready = new Promise<void>((resolve, reject) => helper.waiters.push({ resolve: () => resolve(), reject }));
-
-  let text = '';
-  child.stdout?.setEncoding('utf8');
-  child.stdout?.on('data', (chunk: string) => {
-    text += chunk;
-    for (let end = text.indexOf('\n'); end >= 0; end = text.indexOf('\n')) {
-      const line = text.slice(0, end).trim();
-      text = text.slice(end + 1);
-      if (line) helper.waiters.shift()?.resolve(line);
-    }
-  });
-  // Writes to a helper that has ended fail here; its close below fails the waiters.
-  child.stdin?.on('error', () => {});
-  child.on('error', (err) => failAll(helper, err));
-  child.on('close', () => {
-    helper.closed = true;
-    onClose();
-    failAll(helper, new Error(STOPPED));
-  });
-  return helper;
-}
-
-function ask(helper: Helper, line: string): Promise<string> {
-  if (helper.closed) return Promise.reject(new Error(STOPPED));
-  return new Promise((resolve, reject) => {
-    helper.waiters.push({ resolve, reject });
-    helper.child.stdin?.write(`${line}\n`);
-  });
-}
-
-function failAll(helper: Helper, err: Error): void {
-  for (const waiter of helper.waiters.splice(0)) waiter.reject(err);
-}
 
 function isModifier(name: string): boolean {
   return (MODS as readonly string[]).includes(name);

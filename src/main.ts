@@ -6,6 +6,7 @@ import { connectorClient } from './live-client.ts';
 import { createShell } from './shell/chromium-shell.ts';
 import { dataProtection } from './shell/dpapi.ts';
 import { platformServices } from './shell/platform.ts';
+import { globalShortcuts } from './shell/shortcuts.ts';
 
 const app = runApp({
   // The bundle lives beside the built window and overlay pages.
@@ -15,6 +16,7 @@ const app = runApp({
   tiktok: connectorClient,
   shell: (options) => createShell(options),
   standIn: true,
+  shortcuts: (log) => globalShortcuts({ log }),
 });
 
 app.done.then(

@@ -68,3 +68,16 @@ export interface PlatformServices {
   /** The system locale, e.g. "fr-FR". */
   locale(): string;
 }
+
+/**
+ * The system's global keyboard shortcuts: keys that fire whichever program has the focus. One implementation per
+ * system, chosen at start-up; accelerators come in their normal form ("Ctrl+Shift+1", "F8").
+ */
+export interface GlobalShortcuts {
+  /** Registers one key; false when the system refuses it (another program holds it, or it can't be had here). */
+  register(accelerator: string, fired: () => void): Promise<boolean>;
+  /** Releases every key this app registered. */
+  unregisterAll(): Promise<void>;
+  /** Releases every key and lets go of the service (the display connection, the helper process). */
+  close(): Promise<void>;
+}

@@ -9,7 +9,7 @@ import { bridge } from '../../src/bridge.ts';
 import { Store } from '../../src/store.ts';
 import { FakeClock } from './fake-clock.ts';
 import { FakeTikTok } from './fake-tiktok.ts';
-import { FakePlatform, FakeWindow } from './app-fakes.ts';
+import { FakePlatform, FakeShortcuts, FakeWindow } from './app-fakes.ts';
 import { tempDir } from './temp.ts';
 
 /** A result record, read loosely. */
@@ -33,6 +33,7 @@ export function makeCore(setup: CoreSetup = {}) {
   const tiktok = new FakeTikTok();
   const clock = setup.clock ?? new FakeClock();
   const logged: string[] = [];
+  const shortcuts = new FakeShortcuts();
   const core = createCore({
     dataDir,
     appDir: dataDir,
@@ -43,6 +44,7 @@ export function makeCore(setup: CoreSetup = {}) {
     log: (line) => void logged.push(line),
     relayPort: 0,
     siteOverride: setup.siteOverride,
+    shortcuts,
   });
   const win = new FakeWindow();
   core.win = win;
@@ -52,6 +54,7 @@ export function makeCore(setup: CoreSetup = {}) {
     win,
     tiktok,
     platform,
+    shortcuts,
     clock,
     logged,
     dataDir,

@@ -3,7 +3,7 @@
  * and wiring: they keep what they were asked to do.
  */
 import { EventEmitter } from 'node:events';
-import type { AppWindow, FileFilter, PlatformServices } from '../../src/shell/shell.ts';
+import type { AppWindow, FileFilter, GlobalShortcuts, PlatformServices } from '../../src/shell/shell.ts';
 
 export class FakePlatform implements PlatformServices {
   /** Addresses given to the default browser, oldest first. */
@@ -74,5 +74,34 @@ export class FakeWindow extends EventEmitter implements AppWindow {
     if (this.closed) return;
     this.closed = true;
     this.emit('closed');
+  }
+}
+
+/** A global-shortcut service that holds keys in memory: `busy` keys are refused, `press` fires a held one. */
+export class FakeShortcuts implements GlobalShortcuts {
+  readonly busy = new Set<string>();
+  readonly held = new Map<string, () => void>();
+  closed = false;
+
+  async register(accelerator: string, fired: () => void): Promise<boolean> {
+    if (this.busy.has(accelerator) || this.held.has(accelerator)) return false;
+    this.held.set(accelerator, fired);
+    return true;
+  }
+
+  async unregisterAll(): Promise<void> {
+    this.held.clear();
+  }
+
+  async close(): Promise<void> {
+    this.held.clear();
+    this.closed = true;
+  }
+
+  /** Presses a key as the user would; false when no key of that accelerator is held. */
+  press(accelerator: string): boolean {
+    const fired = this.held.get(accelerator);
+    fired?.();
+    return fired !== undefined;
   }
 }

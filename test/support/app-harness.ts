@@ -12,6 +12,7 @@ import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { runApp } from '../../src/app.ts';
 import { createShell } from '../../src/shell/chromium-shell.ts';
+import { globalShortcuts } from '../../src/shell/shortcuts.ts';
 import type { Shell, WindowOptions } from '../../src/shell/shell.ts';
 import type { ChromiumWindow } from '../../src/shell/window.ts';
 import type { FakeConnection, FakeTikTok } from './fake-tiktok.ts';
@@ -64,6 +65,8 @@ const app = runApp({
     return connection;
   },
   shell: (options) => watched(createShell({ ...options, headless: true })),
+  // The system's own service: on the display the test gives, if any.
+  shortcuts: (log) => globalShortcuts({ log }),
 });
 
 process.on('message', (request: Request) => void answer(request));

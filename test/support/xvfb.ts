@@ -1,5 +1,9 @@
 /** A virtual X display for tests that need a real one (headful windows, global keys). */
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import { promisify } from 'node:util';
+import { createClient, type XDisplay } from 'x11';
+
+const run = promisify(execFile);
 
 export interface Display {
   /** The DISPLAY value, e.g. ":99". */
@@ -27,4 +31,16 @@ export function startXvfb(size = '1280x900x24'): Promise<Display> {
     });
     exited.then(() => reject(new Error('Xvfb ended before it reported a display')));
   });
+}
+
+/** Presses keys on the display with xdotool ("ctrl+shift+k", "F8"), one after another. */
+export async function pressKeys(display: string, ...keys: string[]): Promise<void> {
+  await run('xdotool', ['key', ...keys], { env: { ...process.env, DISPLAY: display } });
+}
+
+/** Another X client on the display, as another program on the desktop would be; ended by the caller. */
+export function xClient(display: string): Promise<XDisplay> {
+  return new Promise((resolve, reject) =>
+    createClient({ display, shm: false, disableBigRequests: true }, (err, x) => (err ? reject(err) : resolve(x))),
+  );
 }
