@@ -38,6 +38,8 @@ const BUILT = [
   'aiUse',
   'aiSay',
   'saveAudio',
+  'hotkeys',
+  'setHotkey',
 ];
 
 describe('the handle wrapper', () => {
