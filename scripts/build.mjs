@@ -17,9 +17,8 @@ const pages = [
 
 rmSync(out, { recursive: true, force: true });
 
-await build({
-  entryPoints: ['src/main.ts'],
-  outfile: join(out, 'main.js'),
+// Node programs: bundled, their dependencies left to node_modules.
+const program = {
   bundle: true,
   platform: 'node',
   format: 'esm',
@@ -27,7 +26,13 @@ await build({
   packages: 'external',
   sourcemap: true,
   logLevel: 'warning',
-});
+};
+
+await build({ ...program, entryPoints: ['src/main.ts'], outfile: join(out, 'main.js') });
+
+// The stand-in site: a program of its own beside the app, with the seed files it copies into its data folder.
+await build({ ...program, entryPoints: ['site/main.ts'], outfile: join(out, 'site', 'main.js') });
+cpSync('site/seed', join(out, 'site', 'seed'), { recursive: true, filter: (file) => !file.endsWith('.sh') });
 
 await Promise.all(
   pages.map((p) =>

@@ -1,0 +1,164 @@
+/**
+ * The stand-in's HTTP plumbing: failures as coded answers, bodies read under a limit, JSON answers and files
+ * served with byte ranges.
+ */
+import { createReadStream, type Stats } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream';
+
+/** A client's mistake or a refusal, answered as `{error: code}` with its status. */
+export class Fail extends Error {
+  readonly status: number;
+  readonly code: string;
+  readonly headers: Record<string, string>;
+
+  constructor(status: number, code: string, headers: Record<string, string> = {}) {
+    super(code);
+    this.status = status;
+    this.code = code;
+    this.headers = headers;
+  }
+}
+
+export const JSON_LIMIT = 1024 * 1024;
+
+/**
+ * The whole body, refused with 413 as soon as it is known to pass `limit`: from its declared length before a
+ * byte is read, else while it streams in.
+ */
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer<ArrayBuffer>> {
+  const declared = Number(req.headers['content-length']);
+  if (declared > limit) return Promise.reject(new Fail(413, 'too_big'));
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer): void => {
+      size += chunk.length;
+      if (size > limit) {
+        stop();
+        reject(new Fail(413, 'too_big'));
+        return;
+      }
+      chunks.push(chunk);
+    };
+    const onEnd = (): void => {
+      stop();
+      resolve(Buffer.concat(chunks));
+    };
+    const onError = (err: Error): void => {
+      stop();
+      reject(err);
+    };
+    const stop = (): void => {
+      req.off('data', onData).off('end', onEnd).off('error', onError);
+    };
+    req.on('data', onData).on('end', onEnd).on('error', onError);
+  });
+}
+
+/** A JSON body as a plain object: 400 `bad_json` when it doesn't parse, `bad_request` when it isn't an object. */
+export async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const body = await readBody(req, JSON_LIMIT);
+  let value: unknown;
+  try {
+    value = JSON.parse(body.toString('utf8'));
+  } catch {
+    throw new Fail(400, 'bad_json');
+  }
+  if (!isRecord(value)) throw new Fail(400, 'bad_request');
+  return value;
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const NO_STORE = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
+
+export function sendJson(res: ServerResponse, status: number, value: unknown, headers: Record<string, string> = {}): void {
+  const body = Buffer.from(JSON.stringify(value));
+  res.writeHead(status, {
+    ...NO_STORE,
+    ...headers,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(body.length),
+  });
+  res.end(body);
+}
+
+export function sendBytes(res: ServerResponse, type: string, body: Buffer, headers: Record<string, string> = {}): void {
+  res.writeHead(200, { ...NO_STORE, ...headers, 'Content-Type': type, 'Content-Length': String(body.length) });
+  res.end(body);
+}
+
+/** The file's size, or null when it isn't a plain file. */
+export async function fileStat(path: string): Promise<Stats | null> {
+  try {
+    const info = await stat(path);
+    return info.isFile() ? info : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A file, whole (200) or the one byte range that the request asks for (206); a range that starts past the end
+ * answers 416. A `Range` header of another form is ignored, as HTTP allows.
+ */
+export async function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  type: string,
+  headers: Record<string, string> = {},
+): Promise<void> {
+  const info = await fileStat(path);
+  if (!info) throw new Fail(404, 'not_found');
+  const size = info.size;
+  const range = byteRange(req.headers.range, size);
+  if (range === 'unsatisfiable') throw new Fail(416, 'bad_range', { 'Content-Range': `bytes */${size}` });
+  const common = { ...NO_STORE, ...headers, 'Content-Type': type, 'Accept-Ranges': 'bytes' };
+  if (size === 0) {
+    res.writeHead(200, { ...common, 'Content-Length': '0' });
+    res.end();
+    return;
+  }
+  const [start, end] = range ?? [0, size - 1];
+  if (range) {
+    res.writeHead(206, {
+      ...common,
+      'Content-Range': `bytes ${start}-${end}/${size}`,
+      'Content-Length': String(end - start + 1),
+    });
+  } else {
+    res.writeHead(200, { ...common, 'Content-Length': String(size) });
+  }
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  // A client that goes away mid-file is no fault of ours; the pipeline closes the file either way.
+  pipeline(createReadStream(path, { start, end }), res, () => {});
+}
+
+/**
+ * The first and last byte of a single `bytes=` range within a file of `size` bytes; null when there is no
+ * usable range header (the whole file is sent), 'unsatisfiable' when it starts at or past the end.
+ */
+export function byteRange(header: string | undefined, size: number): [number, number] | null | 'unsatisfiable' {
+  const match = /^bytes=(\d*)-(\d*)$/.exec((header ?? '').trim());
+  if (!match) return null;
+  const [, first, last] = match;
+  if (first === '' && last === '') return null;
+  if (first === '') {
+    const suffix = Number(last);
+    if (suffix === 0) return 'unsatisfiable';
+    return [Math.max(0, size - suffix), size - 1];
+  }
+  const start = Number(first);
+  const end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
+  if (last !== '' && Number(last) < start) return null;
+  if (start >= size) return 'unsatisfiable';
+  return [start, end];
+}

@@ -1,0 +1,182 @@
+/**
+ * The stand-in for the maker's site: a small HTTP service on 127.0.0.1 with the app API, the update query and
+ * installer download, game covers and the gift-picture path, its data in a folder of its own.
+ */
+import { mkdirSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { Accounts } from './accounts.ts';
+import { api, prepare, type SiteState } from './api.ts';
+import { Content, seedContent } from './content.ts';
+import { openDb } from './db.ts';
+import { Fail, sendFile, sendJson } from './http.ts';
+import { dispatch, pathSegments, type Routes } from './routes.ts';
+import { readSettings, type SiteSettings } from './settings.ts';
+
+export const DEFAULT_PORT = 21215;
+
+export interface SiteOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** The site's own data folder: database, settings and content. */
+  data: string;
+  now?: () => number;
+  /** One line per request and the start-up lines; silent when not given. */
+  log?: (line: string) => void;
+  /** Where espeak-ng and lame are looked for; the process's PATH by default. */
+  path?: string;
+  /** The compiled module of better-sqlite3, when it isn't where the package keeps it. */
+  nativeBinding?: string;
+}
+
+export interface Site {
+  origin: string;
+  port: number;
+  settings: SiteSettings;
+  /** The database file, for tools that look into it. */
+  dbFile: string;
+  close(): Promise<void>;
+}
+
+/** Starts the stand-in; resolves once it listens. */
+export async function startSite(options: SiteOptions): Promise<Site> {
+  const { port = DEFAULT_PORT, data, now = Date.now, log = () => {}, path = process.env.PATH ?? '' } = options;
+  mkdirSync(data, { recursive: true });
+  const settings = readSettings(data);
+  const dbFile = join(data, 'site.db');
+  const db = openDb(dbFile, options.nativeBinding);
+  const accounts = new Accounts(db, now, settings.tokenDays * 24 * 60 * 60 * 1000);
+  try {
+    await accounts.ensure(settings.demoEmail, settings.demoPassword, 'Demo');
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const content = new Content(seedContent(data));
+  const state: SiteState = {
+    db,
+    accounts,
+    content,
+    origin: '',
+    now,
+    log,
+    path,
+    maxVoices: settings.maxVoices,
+    statements: prepare(db),
+  };
+
+  const server = createServer((req, res) => {
+    const started = process.hrtime.bigint();
+    res.on('close', () => {
+      const ms = Number((process.hrtime.bigint() - started) / 1_000_000n);
+      const end = res.writableFinished ? '' : ' (cut short)';
+      log(`${new Date(now()).toISOString()} ${req.method} ${printable(req.url ?? '')} ${res.statusCode} ${ms}ms${end}`);
+    });
+    void handle(state, req, res);
+  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (err) {
+    db.close();
+    if ((err as { code?: unknown }).code === 'EADDRINUSE') throw new Error(`port ${port} on 127.0.0.1 is already in use`);
+    throw err;
+  }
+  const bound = (server.address() as AddressInfo).port;
+  state.origin = `http://127.0.0.1:${bound}`;
+  let closed: Promise<void> | undefined;
+  return {
+    origin: state.origin,
+    port: bound,
+    settings,
+    dbFile,
+    close: () =>
+      (closed ??= new Promise<void>((resolve) => {
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      })),
+  };
+}
+
+const top: Routes<SiteState> = [
+  ['GET /api/app/latest', latest],
+  ['GET /download/app', appDownload],
+  ['GET /covers/:file', cover],
+];
+
+async function handle(state: SiteState, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  try {
+    const segments = pathSegments(req.url ?? '');
+    if (!segments) throw new Fail(404, 'not_found');
+    const query = new URLSearchParams((req.url ?? '').split('?').slice(1).join('?'));
+    const r = { req, res, query, site: state };
+    if (segments[0] === 'api' && segments[1] === 'v1') await dispatch(api, segments.slice(2), r);
+    else if (segments[0] === 'gift-img') await giftPicture(r.req, res, state, segments.slice(1));
+    else await dispatch(top, segments, r);
+  } catch (err) {
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    const fail = err instanceof Fail ? err : new Fail(500, 'server_error');
+    if (!(err instanceof Fail)) state.log(`site: ${err instanceof Error ? err.message : String(err)}`);
+    // A body left unread (refused early, or never wanted) is not worth draining: close after the answer.
+    const headers: Record<string, string> = req.complete ? { ...fail.headers } : { ...fail.headers, Connection: 'close' };
+    sendJson(res, fail.status, { error: fail.code }, headers);
+  }
+}
+
+async function latest(r: { res: ServerResponse; site: SiteState }): Promise<void> {
+  const { version, size, sha256 } = await r.site.content.appOffer();
+  sendJson(r.res, 200, { version, size, sha256 });
+}
+
+async function appDownload(r: { req: IncomingMessage; res: ServerResponse; query: URLSearchParams; site: SiteState }): Promise<void> {
+  const offer = await r.site.content.appOffer();
+  const wanted = r.query.get('v') ?? offer.version;
+  const path = wanted === offer.version ? r.site.content.appFile(offer.file) : null;
+  if (!path) throw new Fail(404, 'build_missing');
+  try {
+    await sendFile(r.req, r.res, path, 'application/octet-stream', {
+      'Content-Disposition': `attachment; filename="${offer.file}"`,
+    });
+  } catch (err) {
+    if (err instanceof Fail && err.code === 'not_found') throw new Fail(404, 'build_missing');
+    throw err;
+  }
+}
+
+async function cover(r: { req: IncomingMessage; res: ServerResponse; params: Record<string, string>; site: SiteState }): Promise<void> {
+  const path = r.params.file.endsWith('.png') ? r.site.content.coverPath(r.params.file.slice(0, -4)) : null;
+  if (!path) throw new Fail(404, 'not_found');
+  await sendFile(r.req, r.res, path, 'image/png', { 'Cache-Control': 'public, max-age=3600' });
+}
+
+/**
+ * The gift-picture path: `/gift-img/<picture host>/img/<path>`. The stand-in reaches no outside host, so every
+ * picture is its own placeholder.
+ */
+async function giftPicture(req: IncomingMessage, res: ServerResponse, state: SiteState, rest: string[]): Promise<void> {
+  if (req.method !== 'GET' && req.method !== 'HEAD') throw new Fail(405, 'bad_method', { Allow: 'GET' });
+  const [host, first, ...path] = rest;
+  const hostOk = /^[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(host ?? '');
+  if (!hostOk || first !== 'img' || path.length === 0 || path.some((p) => !p || /[\s"'<>]/.test(p))) {
+    throw new Fail(404, 'not_found');
+  }
+  await sendFile(req, res, state.content.giftPicture(), 'image/png', { 'Cache-Control': 'public, max-age=86400' });
+}
+
+/** A request target for a log line: control characters escaped, long ones cut. */
+function printable(text: string): string {
+  const cut = text.length > 300 ? `${text.slice(0, 300)}…` : text;
+  return cut.replace(/[\u0000-\u001f\u007f\s]/g, (c) => encodeURIComponent(c));
+}

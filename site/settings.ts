@@ -1,0 +1,45 @@
+/**
+ * The stand-in's settings, `settings.json` in its data folder: written with the defaults on first start and
+ * read at every start, a field of the wrong kind taking its default.
+ */
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { isRecord } from './http.ts';
+
+export interface SiteSettings {
+  demoEmail: string;
+  demoPassword: string;
+  /** How long a sign-in token lasts. */
+  tokenDays: number;
+  /** How many AI voices one account may have. */
+  maxVoices: number;
+}
+
+export const DEFAULT_SETTINGS: SiteSettings = {
+  demoEmail: 'demo@torvane.local',
+  demoPassword: 'torvane-demo',
+  tokenDays: 30,
+  maxVoices: 3,
+};
+
+export function readSettings(data: string): SiteSettings {
+  const file = join(data, 'settings.json');
+  if (!existsSync(file)) writeFileSync(file, `${JSON.stringify(DEFAULT_SETTINGS, null, 2)}\n`);
+  let saved: unknown;
+  try {
+    saved = JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    throw new Error(`${file} isn't valid JSON; fix it or delete it to get the defaults back`);
+  }
+  const given = isRecord(saved) ? saved : {};
+  const text = (key: 'demoEmail' | 'demoPassword'): string =>
+    typeof given[key] === 'string' && given[key] ? given[key] : DEFAULT_SETTINGS[key];
+  const count = (key: 'tokenDays' | 'maxVoices'): number =>
+    typeof given[key] === 'number' && given[key] >= 1 ? Math.round(given[key]) : DEFAULT_SETTINGS[key];
+  return {
+    demoEmail: text('demoEmail'),
+    demoPassword: text('demoPassword'),
+    tokenDays: count('tokenDays'),
+    maxVoices: count('maxVoices'),
+  };
+}

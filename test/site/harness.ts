@@ -1,0 +1,62 @@
+/** The stand-in site on port 0 with a temporary data folder and a clock that the test moves. */
+import { after } from 'node:test';
+import assert from 'node:assert/strict';
+import { startSite, type Site, type SiteOptions } from '../../site/server.ts';
+import { tempDir } from '../support/temp.ts';
+
+export const DEMO = { email: 'demo@torvane.local', password: 'torvane-demo' };
+
+export interface StandIn {
+  site: Site;
+  data: string;
+  origin: string;
+  /** Moves the site's clock on. */
+  advance(ms: number): void;
+  /** A request to the app API under /api/v1, with the token when one is given. */
+  api(path: string, init?: RequestInit & { token?: string }): Promise<Response>;
+  /** Signs the demo account in and returns its token. */
+  signIn(): Promise<string>;
+}
+
+export async function standIn(options: Partial<SiteOptions> = {}): Promise<StandIn> {
+  const data = options.data ?? tempDir('site');
+  let now = Date.UTC(2026, 0, 1);
+  const site = await startSite({ port: 0, now: () => now, ...options, data });
+  after(() => site.close());
+  const api = (path: string, init: RequestInit & { token?: string } = {}): Promise<Response> => {
+    const { token, ...rest } = init;
+    const headers = new Headers(rest.headers);
+    if (token) headers.set('Authorization', `Bearer ${token}`);
+    return fetch(`${site.origin}/api/v1${path}`, { ...rest, headers, redirect: 'manual' });
+  };
+  return {
+    site,
+    data,
+    origin: site.origin,
+    advance: (ms) => {
+      now += ms;
+    },
+    api,
+    signIn: async () => {
+      const res = await api('/login', postJson({ ...DEMO, device: 'test' }));
+      assert.equal(res.status, 200);
+      return ((await res.json()) as { token: string }).token;
+    },
+  };
+}
+
+export function postJson(body: unknown, method = 'POST'): RequestInit {
+  return { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
+}
+
+/** The answer's status and its `error` code (null when the body has none). */
+export async function failure(res: Response): Promise<[number, string | null]> {
+  const text = await res.text();
+  let code: string | null = null;
+  try {
+    code = (JSON.parse(text) as { error?: string }).error ?? null;
+  } catch {
+    // not JSON
+  }
+  return [res.status, code];
+}
