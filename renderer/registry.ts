@@ -1,0 +1,80 @@
+/**
+ * What the window's modules hand the shell, so that a page, its actions and its live pieces plug in without the
+ * shell knowing them. A module registers at load and is imported once from window.ts, before the shell starts:
+ *
+ *   import { registerPage, registerAction, registerArea } from './registry.ts';
+ *   registerPage('sound', { body: () => [cards()], enter: () => loadKeys() });
+ *   registerAction('sound-mode', (el) => setMode(el.dataset.mode));   // any element with data-action="sound-mode"
+ *   registerArea('sound-cards', cards);                                 // redraw('sound-cards') draws it again
+ *   registerHandler('change', 'hk-pick', (el) => pick(el));            // data-change="hk-pick" (also submit, input)
+ *   registerMenuPart(musicPill);                                        // drawn in the side menu, under the update slot
+ *   listen('play', (payload) => player.play(payload));                  // a bridge event, once the shell runs
+ *   onHook('profile', applyAudioSettings);                              // after each profile load
+ *
+ * The shell draws the page head of every page itself (icon, title, subtitle, the page's `tools`, the LIVE
+ * button); a page id without a module shows its head and the line that it comes in a later version.
+ */
+
+export interface Page {
+  /** The page's content under its head. */
+  body(): Node[];
+  /** Controls the page adds to its head, before the LIVE button (a search box, say). */
+  tools?(): Node[];
+  /** Run after the shell navigated to the page and drew it (load what the page shows). */
+  enter?(): void;
+}
+
+/** Runs an action: the element that named it (`data-action`) and the event that reached it. */
+export type Action = (el: HTMLElement, event: Event) => void;
+
+/** Draws one piece that redraws on its own; the shell marks it so that `redraw(name)` finds it again. */
+export type AreaDraw = () => HTMLElement;
+
+/**
+ * Moments the shell announces: `start` (the first state and draw are done), `profile` (a profile view was
+ * loaded), `signedIn` (after sign-in, a refresh or a language change while signed in: load what depends on the
+ * account or the language), `signedOut` (the account's data was dropped), `drawn` (the signed-in screen was
+ * drawn again).
+ */
+export type HookName = 'start' | 'profile' | 'signedIn' | 'signedOut' | 'drawn';
+
+export const pages = new Map<string, Page>();
+/** Click actions, named by `data-action`. */
+export const actions = new Map<string, Action>();
+/** Submit, change and input handlers, named by `data-submit`, `data-change` and `data-input`. */
+export const handlers = { submit: new Map<string, Action>(), change: new Map<string, Action>(), input: new Map<string, Action>() };
+export const hooks: Record<HookName, Array<() => void>> = { start: [], profile: [], signedIn: [], signedOut: [], drawn: [] };
+export const areas = new Map<string, AreaDraw>();
+export const menuParts: Array<() => Node | null> = [];
+export const listeners: Array<[event: string, handler: (payload: unknown) => void]> = [];
+
+export function registerPage(id: string, page: Page): void {
+  pages.set(id, page);
+}
+
+export function registerAction(name: string, run: Action): void {
+  if (actions.has(name)) throw new Error(`action ${name} is registered twice`);
+  actions.set(name, run);
+}
+
+export function registerHandler(type: keyof typeof handlers, name: string, run: Action): void {
+  if (handlers[type].has(name)) throw new Error(`${type} handler ${name} is registered twice`);
+  handlers[type].set(name, run);
+}
+
+export function onHook(name: HookName, run: () => void): void {
+  hooks[name].push(run);
+}
+
+export function registerArea(name: string, draw: AreaDraw): void {
+  areas.set(name, draw);
+}
+
+export function registerMenuPart(draw: () => Node | null): void {
+  menuParts.push(draw);
+}
+
+/** A bridge event handler, subscribed when the shell starts and kept for the life of the page. */
+export function listen(event: string, handler: (payload: unknown) => void): void {
+  listeners.push([event, handler]);
+}

@@ -1,0 +1,71 @@
+/** The settings dialog: the language, the website address (locked when fixed at start), the update row. */
+import { ZELT_LANGS } from '../i18n/window-strings.ts';
+import { icon } from './icons.ts';
+import { fillIsolated, h, ltr } from './page-kit.ts';
+import { registerAction, registerArea, registerHandler } from './registry.ts';
+import { W, area, call, draw, errText, lang, runHooks, t, takeState, toast } from './shell.ts';
+
+function settings(): HTMLElement {
+  const state = W.state;
+  const locked = !!state?.siteLocked;
+  return h(
+    'div',
+    { class: 'backdrop', 'data-action': 'close-settings' },
+    h(
+      'div',
+      { class: 'dialog', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'settings-title' },
+      h(
+        'form',
+        { 'data-submit': 'settings' },
+        h(
+          'div',
+          { class: 'dialog-head' },
+          h('h2', { id: 'settings-title' }, t('settings.title')),
+          h('button', { type: 'button', class: 'icon-btn', 'data-action': 'close-settings', 'aria-label': t('settings.close'), title: t('settings.close') }, icon('close')),
+        ),
+        h(
+          'label',
+          { class: 'field' },
+          h('span', {}, t('settings.language')),
+          h('select', { name: 'lang', 'data-autofocus': true }, ...ZELT_LANGS.map((l) => h('option', { value: l.code, selected: l.code === lang(), lang: l.code }, l.name))),
+        ),
+        h(
+          'label',
+          { class: 'field' },
+          h('span', {}, t('settings.site')),
+          h('input', { type: 'url', name: 'site', dir: 'ltr', value: state?.site ?? '', disabled: locked, spellcheck: 'false' }),
+        ),
+        h('p', { class: 'hint' }, t(locked ? 'settings.siteLocked' : 'settings.siteHint')),
+        h('p', { class: 'events-address' }, ...fillIsolated(t('settings.events'), { url: state?.relay?.url ?? '' }, ltr)),
+        area('update-row'),
+        h('div', { class: 'dialog-foot' }, h('button', { type: 'submit', class: 'btn primary' }, t('settings.save'))),
+      ),
+    ),
+  );
+}
+
+registerArea('settings', settings);
+
+registerAction('settings', () => {
+  W.settingsOpen = true;
+  draw();
+});
+registerAction('close-settings', () => {
+  W.settingsOpen = false;
+  draw();
+});
+
+registerHandler('submit', 'settings', async (form) => {
+  const code = (form.querySelector('select[name="lang"]') as HTMLSelectElement).value;
+  const site = form.querySelector('input[name="site"]') as HTMLInputElement;
+  let result = await call('setLang', code);
+  if (result.ok && !site.disabled && site.value !== W.state?.site) {
+    takeState(result);
+    result = await call('setSite', site.value);
+  }
+  if (!result.ok) return toast(errText(result.code));
+  takeState(result);
+  W.settingsOpen = false;
+  draw();
+  if (W.state?.loggedIn) runHooks('signedIn');
+});
