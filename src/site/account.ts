@@ -11,6 +11,8 @@ import { errorText } from '../log.ts';
 import { allowedSite } from '../site.ts';
 
 const FIELD_MAX = 200;
+/** The e-mail of the account whose profile was changed here but not yet sent; survives a restart. */
+const PENDING = 'profileUnsent';
 const DEVICE_MAX = 80;
 
 export async function login(core: Core, email: unknown, password: unknown): Promise<StateRecord> {
@@ -55,10 +57,17 @@ export function setSite(core: Core, address: unknown): StateRecord {
   return core.state();
 }
 
-/** Brings the local and the site copy in step; the site's copy wins when it has one. */
+/**
+ * Brings the local and the site copy in step. The site's copy wins when it has one, except over a change saved
+ * here for this account that hasn't reached the site yet: that one is sent, so an edit made offline isn't lost.
+ */
 export async function syncProfile(core: Core): Promise<void> {
   if (!signedIn(core)) return;
   try {
+    if (pending(core)) {
+      await upload(core);
+      return;
+    }
     const answer = await core.api.getProfile();
     if (answer.profile && typeof answer.profile === 'object') core.useProfile(answer.profile);
     else await core.api.putProfile(core.profile);
@@ -73,12 +82,8 @@ export async function saveProfile(core: Core, profile: unknown) {
   core.useProfile(profile);
   core.profileSynced = false;
   if (signedIn(core)) {
-    try {
-      await core.api.putProfile(core.profile);
-      core.profileSynced = true;
-    } catch {
-      // Kept on this PC; the next sign-in, refresh or start sends it.
-    }
+    // Kept on this PC when the site can't be reached; the next sign-in, refresh or start sends it.
+    await upload(core).catch(() => undefined);
   }
   return core.profileView();
 }
@@ -86,14 +91,22 @@ export async function saveProfile(core: Core, profile: unknown) {
 /** A change of the profile made outside the editor, sent to the site without waiting. */
 export function uploadProfile(core: Core): void {
   if (!signedIn(core)) return;
-  core.api.putProfile(core.profile).then(
-    () => {
-      core.profileSynced = true;
-    },
-    () => {
-      core.profileSynced = false;
-    },
-  );
+  upload(core).catch(() => {
+    core.profileSynced = false;
+  });
+}
+
+/** Sends the current profile, noting it as unsent for the signed-in account until the site has it. */
+async function upload(core: Core): Promise<void> {
+  core.store.set({ [PENDING]: core.store.get('email') });
+  await core.api.putProfile(core.profile);
+  core.store.set({ [PENDING]: '' });
+  core.profileSynced = true;
+}
+
+function pending(core: Core): boolean {
+  const owner = core.store.get(PENDING);
+  return typeof owner === 'string' && owner !== '' && owner === core.store.get('email');
 }
 
 /** Downloads what changed in the pack, then tells the hub and, when the list changed, the window. */

@@ -6,7 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createCore } from '../../src/app.ts';
 import { bridge } from '../../src/bridge.ts';
-import { Store } from '../../src/store.ts';
+import { Store, type DataProtection } from '../../src/store.ts';
 import { FakeClock } from './fake-clock.ts';
 import { FakeTikTok } from './fake-tiktok.ts';
 import { FakePlatform, FakeShortcuts, FakeWindow } from './app-fakes.ts';
@@ -23,6 +23,7 @@ export interface CoreSetup {
   /** An earlier run's data folder, to start again on it. */
   dataDir?: string;
   clock?: FakeClock;
+  protection?: DataProtection;
 }
 
 export function makeCore(setup: CoreSetup = {}) {
@@ -37,7 +38,7 @@ export function makeCore(setup: CoreSetup = {}) {
   const core = createCore({
     dataDir,
     appDir: dataDir,
-    store: new Store(dataDir),
+    store: new Store(dataDir, setup.protection),
     platform,
     tiktok: tiktok.factory,
     clock,
