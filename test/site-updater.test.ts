@@ -1,0 +1,162 @@
+// App updates against the stand-in site, whose offer (content/app/latest.json) is read at every request.
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { chmodSync, existsSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { MAX_BYTES, newer, startInstaller, Updater, type UpdateState } from '../src/site/updater.ts';
+import { makeCore } from './support/app-core.ts';
+import { standIn, type RunningSite } from './support/stand-in.ts';
+import { tempDir } from './support/temp.ts';
+
+function offer(site: RunningSite): Record<string, unknown> {
+  return JSON.parse(readFileSync(join(site.data, 'content', 'app', 'latest.json'), 'utf8'));
+}
+
+function setOffer(site: RunningSite, patch: Record<string, unknown>): void {
+  writeFileSync(join(site.data, 'content', 'app', 'latest.json'), JSON.stringify({ ...offer(site), ...patch }));
+}
+
+function updater(site: RunningSite, current = '0.1.0') {
+  const folder = join(tempDir('torvane-update'), 'torvane-update');
+  const u = new Updater(current, () => site.origin, folder);
+  const pushed: UpdateState[] = [];
+  u.on('update', (state) => pushed.push(state));
+  return { u, folder, pushed };
+}
+
+const asked = (site: RunningSite, path: string) => site.requests.filter((line) => line.includes(` GET ${path}`));
+
+describe('newer', () => {
+  it('compares versions part by part, a missing or odd part counting 0', () => {
+    const cases: Array<[string, string, boolean]> = [
+      ['1.2.10', '1.2.9', true],
+      ['1.2.9', '1.2.10', false],
+      ['1.2', '1.2.0', false],
+      ['1.2.0', '1.2', false],
+      ['1.2.0.1', '1.2', true],
+      ['2.0.0', '1.99.99', true],
+      ['1.x.1', '1.0.0', true],
+      ['1.x.0', '1.0.0', false],
+      ['', '0.0.1', false],
+    ];
+    for (const [a, b, want] of cases) assert.equal(newer(a, b), want, `${a} > ${b}`);
+  });
+});
+
+describe('the update check', () => {
+  it('offers only a newer version of three numbers, and nothing when the site is down', async () => {
+    const site = await standIn();
+    const cases: Array<[version: string, current: string, phase: string]> = [
+      ['1.2.10', '1.2.9', 'ready'],
+      ['1.2.9', '1.2.10', 'none'],
+      ['1.3', '1.2.9', 'none'],
+      ['1.3.0-beta', '1.2.9', 'none'],
+    ];
+    for (const [version, current, phase] of cases) {
+      setOffer(site, { version });
+      const { u } = updater(site, current);
+      const state = await u.check();
+      assert.equal(state.phase, phase, version);
+      assert.equal(state.latest, phase === 'ready' ? version : null, version);
+    }
+    const { u } = updater(site);
+    await site.close();
+    assert.deepEqual(await u.check(), { phase: 'none', current: '0.1.0', latest: null, pct: 0, size: 0 });
+  });
+
+  it('answers checkUpdate through the bridge and pushes the state to the window', async () => {
+    const site = await standIn();
+    const { call, win } = makeCore({ settings: { site: site.origin } });
+    const answer = await call('checkUpdate');
+    const { version, size } = offer(site);
+    assert.deepEqual(answer.update, { phase: 'ready', current: '0.1.0', latest: version, pct: 0, size });
+    assert.deepEqual(win.events('update').map((s) => (s as UpdateState).phase), ['checking', 'ready']);
+    assert.deepEqual((await call('state')).update, answer.update);
+  });
+});
+
+describe('the update download', () => {
+  it('downloads the checked installer, pushing its progress, and skips checks asked for meanwhile', async () => {
+    const site = await standIn();
+    const { u, pushed } = updater(site);
+    let checksDuring: Promise<UpdateState> | undefined;
+    u.on('update', (state) => {
+      if (state.phase === 'downloading' && !checksDuring) checksDuring = u.check();
+    });
+    const file = await u.download();
+    assert.equal((await checksDuring)?.phase, 'downloading');
+    assert.equal(asked(site, '/api/app/latest').length, 1);
+    const { sha256 } = offer(site);
+    assert.equal(existsSync(file), true);
+    assert.match(file, /Torvane-Setup-\d+\.\d+\.\d+\.exe$/);
+    assert.ok(readFileSync(file).length > 0 && typeof sha256 === 'string');
+    const pcts = pushed.filter((s) => s.phase === 'downloading').map((s) => s.pct);
+    assert.deepEqual(pcts, [...pcts].sort((a, b) => a - b));
+    assert.equal(pcts.at(-1), 100);
+    assert.ok(pcts.every((p) => p === 100 || p <= 99));
+  });
+
+  it('tries a second time after a fresh check when the digest or size differ, then fails and leaves no file', async () => {
+    const cases: Array<[patch: Record<string, unknown>, text: string]> = [
+      [{ sha256: '0'.repeat(64) }, 'hash'],
+      [{ size: 5 }, 'size'],
+    ];
+    for (const [patch, text] of cases) {
+      const site = await standIn();
+      setOffer(site, patch);
+      const { u, folder } = updater(site);
+      await assert.rejects(u.download(), { code: 'update_failed', message: text });
+      const downloads = asked(site, '/download/app');
+      assert.equal(downloads.length, 2, text);
+      assert.doesNotMatch(downloads[0], /&r=/);
+      assert.match(downloads[1], /&r=\d+/);
+      assert.equal(asked(site, '/api/app/latest').length, 2);
+      assert.deepEqual(readdirSync(folder), []);
+      assert.deepEqual([u.state.phase, u.state.pct], ['error', 0]);
+    }
+  });
+
+  it('takes an offer without size or digest unchecked, and refuses one too big before writing anything', async () => {
+    const site = await standIn();
+    setOffer(site, { size: 'unknown', sha256: 'not a digest' });
+    const { u, folder } = updater(site);
+    const file = await u.download();
+    assert.deepEqual(readFileSync(file), readFileSync(join(site.data, 'content', 'app', String(offer(site).file))));
+
+    const big = join(site.data, 'content', 'app', 'big.exe');
+    writeFileSync(big, '');
+    truncateSync(big, MAX_BYTES + 1);
+    setOffer(site, { file: 'big.exe', size: 0, sha256: '' });
+    await assert.rejects(u.download(), { code: 'update_failed', message: 'too big' });
+    assert.deepEqual(readdirSync(folder), []);
+    assert.equal(asked(site, '/download/app').length, 2);
+  });
+
+  it('fails updateNow in plain words where the installer cannot run, and the app stays open', async () => {
+    const site = await standIn();
+    const { call, win, dataDir } = makeCore({ settings: { site: site.origin } });
+    const answer = await call('updateNow');
+    assert.equal(answer.code, 'update_failed');
+    assert.match(String(answer.message), process.platform === 'win32' ? /could not be started/ : /Windows only/);
+    assert.equal(win.closed, false);
+    assert.deepEqual(readdirSync(join(dataDir, 'torvane-update')), []);
+    assert.equal((await call('state')).update && ((await call('state')).update as UpdateState).phase, 'error');
+  });
+});
+
+describe('startInstaller', () => {
+  it('starts a program detached and reports one that cannot start', async () => {
+    const dir = tempDir('torvane-installer');
+    const marker = join(dir, 'ran');
+    const program = join(dir, 'setup');
+    writeFileSync(program, `#!/bin/sh\necho "$$" > "${marker}"\n`);
+    chmodSync(program, 0o755);
+    await startInstaller(program, 'win32');
+    while (!existsSync(marker)) await new Promise((resolve) => setTimeout(resolve, 10));
+
+    const text = join(dir, 'Torvane-Setup-0.2.0.exe');
+    writeFileSync(text, 'a stand-in installer, not a program');
+    await assert.rejects(startInstaller(text, 'win32'), /could not be started/);
+    await assert.rejects(startInstaller(program, 'linux'), /Windows only/);
+  });
+});
