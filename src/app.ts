@@ -14,6 +14,7 @@ import { CodedError } from './errors.ts';
 import { text, viewerKey, viewerName, type GameMessage, type GiftListEntry } from './game-message.ts';
 import { Hotkeys } from './hotkeys.ts';
 import { Keys } from './keys.ts';
+import { Library, musicList } from './library.ts';
 import { Live, type ClientFactory } from './live.ts';
 import { damageLine, readJsonObject, writeJsonFile, type DamagedFile } from './json-file.ts';
 import { errorText, fileLog, LOG_FILE, type Log } from './log.ts';
@@ -95,6 +96,7 @@ export interface CoreParts {
   gifts: GiftListEntry[] | null;
   damaged: DamagedFile[];
   shortcuts: GlobalShortcuts;
+  clock: Clock;
   /** `ZELT_SITE`, when set. */
   siteOverride: string | undefined;
 }
@@ -112,6 +114,8 @@ export class Core {
   readonly platform: PlatformServices;
   readonly log: Log;
   readonly hotkeys: Hotkeys;
+  /** The streamer's own sounds and music. */
+  readonly library: Library;
   readonly siteOverride: string | undefined;
   readonly damaged: DamagedFile[];
   /** The site client for the origin in force; rebuilt whenever the origin changes. */
@@ -142,6 +146,7 @@ export class Core {
     this.gifts = parts.gifts;
     this.damaged = parts.damaged;
     this.hotkeys = new Hotkeys(parts.shortcuts, this, parts.log);
+    this.library = new Library(this, { clock: parts.clock });
     this.api = this.makeApi();
   }
 
@@ -427,7 +432,7 @@ export function createCore(options: CoreOptions): Core {
   const siteOverride = options.siteOverride;
   const updater = new Updater(pkg.version, () => site(store.get('site'), siteOverride), join(platform.tempDir(), 'torvane-update'), () => clock.now());
   const shortcuts = options.shortcuts;
-  const core = new Core({ dataDir, store, live, relay, keys, stream, pack, updater, platform, log, profile, gifts, damaged, shortcuts, siteOverride });
+  const core = new Core({ dataDir, store, live, relay, keys, stream, pack, updater, platform, log, profile, gifts, damaged, shortcuts, clock, siteOverride });
   stream.syncBattleMode(profile);
   stream.setPack(pack.list);
   wire(core);
@@ -498,14 +503,11 @@ function openOutside(core: Core, url: string): void {
   core.platform.openExternal(url).catch((err) => core.log(`open: ${errorText(err)}`));
 }
 
-/** A music id of the library to its file; the library's entries carry the file's extension. */
+/** A music id of the library to its file; only entries that pass the list's check name a file. */
 function musicLookup(store: Store, folder: string): (id: string) => string | null {
   return (id) => {
-    const list = store.get('music');
-    const track = Array.isArray(list) ? list.find((t) => t?.id === id) : undefined;
-    const ext = text(track?.ext);
-    // The extension becomes part of a path: only a plain one is taken.
-    return track && /^\.[a-z0-9]{1,5}$/i.test(ext) ? join(folder, id + ext) : null;
+    const track = musicList(store.get('music')).find((t) => t.id === id);
+    return track ? join(folder, id + track.ext) : null;
   };
 }
 

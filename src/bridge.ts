@@ -146,8 +146,8 @@ function callTable(core: Core): Record<CallName, CallWork> {
 
     tryRule: (rule) => ({ actions: stream.tryRule(rule) }),
 
-    addSound: notYet,
-    removeSound: notYet,
+    addSound: () => core.library.addSound(),
+    removeSound: (id) => core.library.removeSound(id),
 
     resetStats() {
       stream.resetStats();
@@ -176,9 +176,9 @@ function callTable(core: Core): Record<CallName, CallWork> {
       throw new CodedError('bad_request', 'There is no such battle operation.');
     },
 
-    musicList: notYet,
-    musicAdd: notYet,
-    musicRemove: notYet,
+    musicList: () => core.library.musicView(),
+    musicAdd: () => core.library.musicAdd(),
+    musicRemove: (id) => core.library.musicRemove(id),
 
     musicNow(record) {
       stream.musicNow(record);

@@ -40,6 +40,11 @@ const BUILT = [
   'saveAudio',
   'hotkeys',
   'setHotkey',
+  'addSound',
+  'removeSound',
+  'musicList',
+  'musicAdd',
+  'musicRemove',
 ];
 
 describe('the handle wrapper', () => {

@@ -17,8 +17,14 @@ export class FakePlatform implements PlatformServices {
     private readonly onOpen: (url: string) => void = () => {},
   ) {}
 
-  async openFiles(_options: { title: string; filters: FileFilter[]; multiple: boolean }): Promise<string[] | null> {
-    return null;
+  /** What the next open-file dialogs give, in turn; once none are left, the dialog is cancelled. */
+  readonly picks: Array<string[] | null> = [];
+  /** The open-file dialogs shown, oldest first. */
+  readonly dialogs: Array<{ title: string; filters: FileFilter[]; multiple: boolean }> = [];
+
+  async openFiles(options: { title: string; filters: FileFilter[]; multiple: boolean }): Promise<string[] | null> {
+    this.dialogs.push(options);
+    return this.picks.shift() ?? null;
   }
 
   async saveFile(_options: { title: string; defaultName: string; filters: FileFilter[] }): Promise<string | null> {
