@@ -346,6 +346,8 @@ async function ready(deps: AppDeps, app: RunningApp, dataDir: string, log: Log):
   core.win = undefined;
   timers.stop();
   await shutDown(core);
+  // The browser writes the page's storage into the data folder as it ends; the app is done only after it.
+  await win.close().catch(() => {});
   return 0;
 }
 
