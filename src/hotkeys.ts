@@ -25,6 +25,14 @@ export const ACTIONS = [
   'act:battle-stop',
 ] as const;
 
+/** What the timer's add and take-off keys move it by. */
+const TIMER_SECONDS: Readonly<Record<string, number>> = {
+  'act:timer-add1': 60,
+  'act:timer-sub1': -60,
+  'act:timer-add5': 300,
+  'act:timer-sub5': -300,
+};
+
 export type HotkeyMap = Record<string, string>;
 
 /** The answer of the `hotkeys` and `setHotkey` calls. */
@@ -168,30 +176,13 @@ export class Hotkeys {
     const stream = this.host.stream;
     const action = actionOf(id);
     if (!stream || !action) return;
-    switch (action) {
-      case 'act:timer-toggle': {
-        const view = stream.timerView();
-        stream.timerDo(view.state === 'running' && view.leftMs > 0 ? 'pause' : 'start');
-        break;
-      }
-      case 'act:timer-add1':
-        stream.timerDo('add', 60);
-        break;
-      case 'act:timer-sub1':
-        stream.timerDo('add', -60);
-        break;
-      case 'act:timer-add5':
-        stream.timerDo('add', 300);
-        break;
-      case 'act:timer-sub5':
-        stream.timerDo('add', -300);
-        break;
-      case 'act:battle-start':
-        stream.battleDo('start');
-        break;
-      case 'act:battle-stop':
-        stream.battleDo('stop');
-        break;
+    if (action === 'act:timer-toggle') {
+      const view = stream.timerView();
+      stream.timerDo(view.state === 'running' && view.leftMs > 0 ? 'pause' : 'start');
+    } else if (Object.hasOwn(TIMER_SECONDS, action)) {
+      stream.timerDo('add', TIMER_SECONDS[action]);
+    } else {
+      stream.battleDo(action === 'act:battle-start' ? 'start' : 'stop');
     }
     this.host.send('hotkey', { action });
   }

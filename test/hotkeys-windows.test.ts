@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WindowsShortcuts, HOTKEY_SCRIPT } from '../src/shell/windows-shortcuts.ts';
+import { assertEncodedScript } from './support/powershell.ts';
 import { tempDir } from './support/temp.ts';
 
 const FAKE = fileURLToPath(new URL('./support/fake-hotkey-helper.mjs', import.meta.url));
@@ -76,19 +77,14 @@ test('close asks the helper to quit, and the helper is hidden PowerShell with th
   assert.equal(await keys.register('Num5', () => {}), true);
   await keys.close();
   assert.deepEqual(lines(), ['add 1 0 101', 'quit']);
-  const argv = starts()[0].slice(1);
-  assert.deepEqual(argv.slice(0, -1), ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-WindowStyle', 'Hidden', '-EncodedCommand']);
-  assert.equal(Buffer.from(argv[argv.length - 1], 'base64').toString('utf16le'), HOTKEY_SCRIPT);
-  for (const piece of [
+  assertEncodedScript(starts()[0].slice(1), HOTKEY_SCRIPT, [
     'static extern bool RegisterHotKey(IntPtr hWnd, int id, uint fsModifiers, uint vk)',
     'p.Parent = new IntPtr(-3); // HWND_MESSAGE',
     'const uint MOD_NOREPEAT = 0x4000;',
     'Say("key " + m.WParam.ToInt32());',
     "[Console]::Out.WriteLine('ready')",
     '[System.Windows.Forms.Application]::Run()',
-  ]) {
-    assert.ok(HOTKEY_SCRIPT.includes(piece), piece);
-  }
+  ]);
   // The helper has ended by now; a quit asked for is no death to report.
   assert.deepEqual(logged, []);
 });

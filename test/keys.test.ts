@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Keys, encode, VK, HELPER_SCRIPT } from '../src/keys.ts';
+import { assertEncodedScript } from './support/powershell.ts';
 import { tempDir } from './support/temp.ts';
 
 const FAKE = fileURLToPath(new URL('./support/fake-key-helper.mjs', import.meta.url));
@@ -125,18 +126,7 @@ test('stop writes "quit" and the next press starts a new helper', LIMIT, async (
 test('the helper runs hidden PowerShell with the script as an encoded command', LIMIT, async (t) => {
   const { keys, starts } = withFake(t);
   await keys.start();
-  const argv = starts()[0].slice(1);
-  assert.deepEqual(argv.slice(0, -1), [
-    '-NoProfile',
-    '-NonInteractive',
-    '-ExecutionPolicy',
-    'Bypass',
-    '-WindowStyle',
-    'Hidden',
-    '-EncodedCommand',
-  ]);
-  assert.equal(Buffer.from(argv[argv.length - 1], 'base64').toString('utf16le'), HELPER_SCRIPT);
-  for (const piece of [
+  assertEncodedScript(starts()[0].slice(1), HELPER_SCRIPT, [
     "$ErrorActionPreference = 'Stop'",
     'static extern uint SendInput(uint nInputs, INPUT[] pInputs, int cbSize)',
     'static extern uint MapVirtualKey(uint uCode, uint uMapType)',
@@ -148,7 +138,5 @@ test('the helper runs hidden PowerShell with the script as an encoded command', 
     'Start-Sleep -Milliseconds 40',
     '"ok $count"',
     "[Console]::Out.WriteLine('fail')",
-  ]) {
-    assert.ok(HELPER_SCRIPT.includes(piece), piece);
-  }
+  ]);
 });
