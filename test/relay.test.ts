@@ -7,7 +7,8 @@ import { connect as connectTcp } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { DEFAULT_PORT, Relay, type PackFiles, type WebGameFiles } from '../src/relay.ts';
+import { DEFAULT_PORT, PING_MS, Relay, type PackFiles, type WebGameFiles } from '../src/relay.ts';
+import { FakeClock } from './support/fake-clock.ts';
 import { textFrame } from '../src/ws-outbox.ts';
 
 interface Answer {
@@ -67,8 +68,11 @@ function closed(ws: WebSocket): Promise<number> {
   return new Promise((resolve) => ws.once('close', (code: number) => resolve(code)));
 }
 
-/** A game client that records the frames it gets as they come, opcode and text, with nothing in between. */
-function rawGame(relay: Relay): Promise<{ frames: Array<[op: number, text: string]>; ended: Promise<void> }> {
+/**
+ * A game client that records the frames it gets as they come, opcode and text, with nothing in between; it
+ * answers pings only when asked to.
+ */
+function rawGame(relay: Relay, { pong = false } = {}): Promise<{ frames: Array<[op: number, text: string]>; ended: Promise<void> }> {
   const socket = connectTcp(relay.port, '127.0.0.1');
   socket.write(
     `GET / HTTP/1.1\r\nHost: 127.0.0.1:${relay.port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
@@ -96,6 +100,7 @@ function rawGame(relay: Relay): Promise<{ frames: Array<[op: number, text: strin
         buf = buf.subarray(2 + size);
         // Answer a close with a masked, empty close so that the server ends the connection.
         if (op === 8) socket.end(Buffer.from([0x88, 0x80, 0, 0, 0, 0]));
+        if (op === 9 && pong) socket.write(Buffer.from([0x8a, 0x80, 0, 0, 0, 0]));
       }
     });
   });
@@ -651,6 +656,51 @@ describe('Relay channels', { timeout: 30_000 }, () => {
     await new Promise((r) => ws.once('open', r));
     ws.close();
     await settled(relay, 0);
+  });
+});
+
+describe('Relay heartbeat', { timeout: 30_000 }, () => {
+  it('pings every connection each period and drops one that has not answered the last ping', async () => {
+    const clock = new FakeClock();
+    const logged: string[] = [];
+    const relay = new Relay({ port: 0, clock, log: (line) => logged.push(line) });
+    await relay.start();
+    try {
+      const conns: WebSocket[] = [];
+      relay.on('game', (ws) => conns.push(ws)).on('overlay', (ws) => conns.push(ws));
+      const lib = await connect(relay);
+      const page = await connect(relay, '/overlay');
+      const answering = await rawGame(relay, { pong: true });
+      const silent = await rawGame(relay);
+      await settled(relay, 3, 1);
+      // Joined in this order: the library client, the page, the answering one; the silent one last.
+      const pongs = () => Promise.all(conns.slice(0, 3).map((ws) => new Promise((r) => ws.once('pong', r))));
+
+      // Nothing at the start, a ping each after one period; the three that answer are heard from.
+      assert.deepEqual([answering.frames, silent.frames], [[], []]);
+      let heard = pongs();
+      clock.advance(PING_MS);
+      await heard;
+      assert.deepEqual([answering.frames, silent.frames], [[[9, '']], [[9, '']]]);
+
+      // The next period drops the silent one only, and pings the rest again.
+      heard = pongs();
+      const left = nextEvent<number>(relay, 'clients');
+      clock.advance(PING_MS);
+      assert.equal(await left, 2);
+      await silent.ended;
+      await heard;
+      assert.deepEqual(logged, ['relay: a game sent no pong within 30 s and was dropped']);
+      assert.deepEqual(answering.frames, [[9, ''], [9, '']]);
+      assert.deepEqual([relay.clients, relay.overlayClients], [2, 1]);
+      assert.equal(relay.broadcast({ n: 1 }), 2);
+      const got = messages(lib, 1);
+      assert.deepEqual(await got, [{ n: 1 }]);
+      assert.equal(page.readyState, WebSocket.OPEN);
+    } finally {
+      await relay.stop();
+    }
+    assert.equal(clock.pending, 0, 'a stopped relay pings no more');
   });
 });
 
