@@ -1,11 +1,12 @@
 // The receiving side of bench/relay.ts, in a process of its own: opens raw WebSocket connections, counts the
 // frames that arrive on each (a bare frame parser, so that the receiving side costs little), and downloads files.
+// A stalled group reads its handshake answer and then nothing.
 import { randomBytes } from 'node:crypto';
 import { get } from 'node:http';
 import { connect, type Socket } from 'node:net';
 
 type Command =
-  | { type: 'open'; group: string; url: string; count: number }
+  | { type: 'open'; group: string; url: string; count: number; stall?: boolean }
   | { type: 'expect'; group: string; frames: number }
   | { type: 'download'; url: string; count: number }
   | { type: 'exit' };
@@ -19,14 +20,15 @@ const groups = new Map<string, Conn[]>();
 let expected: { group: string; frames: number } | null = null;
 
 process.on('message', (cmd: Command) => {
-  if (cmd.type === 'open') void open(cmd.group, cmd.url, cmd.count);
+  if (cmd.type === 'open') void open(cmd.group, cmd.url, cmd.count, cmd.stall);
   else if (cmd.type === 'expect') expect(cmd.group, cmd.frames);
   else if (cmd.type === 'download') void download(cmd.url, cmd.count);
   else process.exit(0);
 });
 
-async function open(group: string, url: string, count: number): Promise<void> {
+async function open(group: string, url: string, count: number, stall = false): Promise<void> {
   const conns = await Promise.all(Array.from({ length: count }, () => handshake(new URL(url))));
+  if (stall) for (const conn of conns) conn.socket.pause();
   groups.set(group, conns);
   process.send?.({ type: 'opened', group });
 }

@@ -2,7 +2,8 @@
 // - messages per second that `broadcast` (10 games) and `toOverlays` (50 overlay pages) deliver to every socket,
 //   beside a bare ws server in the same run that serialises each message once and calls `send` on every socket;
 //   messages are sent in bursts of 1, 10 and 100 per turn of the event loop;
-// - peak memory of this process while 5 clients download a 60 MB song at once.
+// - peak memory of this process while 5 clients download a 60 MB song at once;
+// - memory that one game which stops reading costs while the others get 60 MB of chat, beside the bare ws server.
 import { fork, type ChildProcess } from 'node:child_process';
 import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -19,7 +20,8 @@ const SONG_MB = 60;
 const DOWNLOADS = 5;
 
 const child = fork(new URL('./_relay-client.ts', import.meta.url), [], { execArgv: ['--import', 'tsx'] });
-const relay = new Relay({ port: 0 });
+const drops: string[] = [];
+const relay = new Relay({ port: 0, log: (line) => drops.push(line) });
 await relay.start();
 const base = await baseline();
 
@@ -70,6 +72,28 @@ console.log(
   `music: ${DOWNLOADS} × ${SONG_MB} MB at once in ${got.ms.toFixed(0)} ms (${whole ? 'all whole' : `sizes ${got.sizes}`}); ` +
     `server RSS ${mb(before)} MB before, peak ${mb(peak)} MB (+${mb(peak - before)} MB)`,
 );
+
+// One game stops reading; the others get a flood of long chat lines.
+const FLOOD = 30_000;
+const chat = { event: 'chat', data: { uniqueId: 'viewer_1', userId: '7000000000000000001', nickname: 'Viewer', comment: 'x'.repeat(2000) } };
+await ask(child, { type: 'open', group: 'relay-stalled', url: relay.url, count: 1, stall: true }, 'opened');
+await ask(child, { type: 'open', group: 'base-stalled', url: `ws://127.0.0.1:${base.port}/`, count: 1, stall: true }, 'opened');
+while (relay.clients < GAMES + 1 || base.games.size < GAMES + 1) await pause(10);
+const floodMb = (FLOOD * JSON.stringify(chat).length) / 1024 / 1024;
+for (const [label, group, send] of [
+  ['relay', 'relay-games', () => relay.broadcast(chat)],
+  ['baseline', 'base-games', () => base.send(base.games, chat)],
+] as const) {
+  globalThis.gc?.();
+  await pause(100);
+  const start = process.memoryUsage().rss;
+  let top = start;
+  const sampling = setInterval(() => (top = Math.max(top, process.memoryUsage().rss)), 5);
+  const rate = await deliver(group, send, FLOOD, 100);
+  clearInterval(sampling);
+  const dropped = label === 'relay' ? (drops.length ? ', the stalled game dropped at the cap' : ', the stalled game never dropped') : '';
+  console.log(`stalled game, ${label}: ${floodMb.toFixed(0)} MB of chat to ${GAMES} games at ${Math.round(rate).toLocaleString('en-US')} msg/s${dropped}; server RSS peak +${mb(top - start)} MB`);
+}
 
 child.send({ type: 'exit' });
 rmSync(dir, { recursive: true, force: true });

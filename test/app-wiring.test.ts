@@ -2,6 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { WebSocket } from 'ws';
 import { chatEvent, listGift, viewer } from './support/fake-tiktok.ts';
 import { makeCore } from './support/app-core.ts';
 import { FakeClock } from './support/fake-clock.ts';
@@ -95,6 +96,28 @@ describe('event forwarding to the window', () => {
       (win.events('live') as Array<{ status: string }>).map((s) => s.status),
       ['connecting', 'live'],
     );
+  });
+});
+
+describe('the relay of the app', () => {
+  it('lets pages of the origins in the setting relayOrigins open a channel, and no others', async () => {
+    const { core } = makeCore({ settings: { relayOrigins: ['https://games.example.com/', 42] } });
+    await core.relay.start();
+    try {
+      const opens = (origin: string) =>
+        new Promise<boolean>((resolve) => {
+          const ws = new WebSocket(core.relay.url, { origin });
+          ws.once('open', () => {
+            ws.close();
+            resolve(true);
+          });
+          ws.once('error', () => resolve(false));
+        });
+      assert.equal(await opens('https://games.example.com'), true);
+      assert.equal(await opens('https://games.example.org'), false);
+    } finally {
+      await core.relay.stop();
+    }
   });
 });
 
