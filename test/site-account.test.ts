@@ -71,7 +71,7 @@ describe('signing in and out', () => {
     assert.equal((await call('state')).loggedIn, false);
   });
 
-  it('logout revokes the token on the site, removes the pack and empties the hub list', async () => {
+  it('logout revokes the token on the site and removes the pack and the web game files', async () => {
     const site = await standIn();
     const { call, core, dataDir } = await signedIn(site);
     await core.pack.sync(core.api);
@@ -105,6 +105,14 @@ describe('signing in and out', () => {
     }
     assert.equal((await call('state')).site, `http://localhost:${site.port}`);
     assert.equal(core.api.base, `http://localhost:${site.port}/api/v1`);
+  });
+
+  it('keeps the login when ZELT_SITE holds the site in force and another address is saved', async () => {
+    const site = await standIn();
+    const { call, core } = await signedIn(site, { siteOverride: site.origin });
+    const answer = await call('setSite', 'https://elsewhere.example');
+    assert.deepEqual([answer.site, answer.loggedIn], [site.origin, true]);
+    assert.equal(core.store.get('site'), 'https://elsewhere.example');
   });
 
   it('fails a sign-in to a site that is down with offline and keeps the old login', async () => {
@@ -187,6 +195,18 @@ describe('the pack', () => {
     assert.equal(packRequests(site).length, 1);
     assert.deepEqual(readdirSync(join(core.pack.folder, 'sounds')).sort(), index.sounds.map((i: { file: string }) => i.file).sort());
     assert.equal(readFileSync(join(core.pack.folder, 'alerts', core.pack.list.alerts[0].file), 'utf8'), 'changed on the site');
+  });
+
+  it('stops a sync under way when the pack is cleared, leaving it empty', async () => {
+    const site = await standIn();
+    const { core } = await signedIn(site);
+    await core.pack.sync(core.api);
+    core.pack.clear();
+    const run = core.pack.sync(core.api);
+    core.pack.clear();
+    await assert.rejects(run, { code: 'cancelled' });
+    assert.deepEqual(core.pack.list, { v: 0, sounds: [], alerts: [] });
+    assert.equal(existsSync(core.pack.folder), false);
   });
 
   it('is served by the relay, and its list reaches the hub and the window', async () => {

@@ -48,9 +48,11 @@ export async function refresh(core: Core): Promise<StateRecord> {
 export function setSite(core: Core, address: unknown): StateRecord {
   const origin = allowedSite(address);
   if (!origin) throw new CodedError('bad_site', 'That is not an address the app can use.');
-  if (origin !== core.site()) {
-    core.store.set({ site: origin });
-    // A token belongs to the site that gave it.
+  const before = core.site();
+  if (origin === before) return core.state();
+  core.store.set({ site: origin });
+  // A token belongs to the site that gave it; while ZELT_SITE holds the site in force, that site stays.
+  if (core.site() !== before) {
     core.store.setToken('');
     core.rebuildApi();
   }

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream } from 'node:stream/web';
+import { CodedError } from '../errors.ts';
 import type { Api } from './api.ts';
 
 export const PACK_KINDS = ['sounds', 'alerts'] as const;
@@ -45,6 +46,8 @@ export class Pack {
   readonly folder: string;
   list: PackList = emptyPack();
   #running: Promise<SyncResult> | null = null;
+  /** Counts clears, so that a run under way when the pack is cleared stops instead of filling it again. */
+  #cleared = 0;
 
   constructor(folder: string) {
     this.folder = folder;
@@ -78,6 +81,7 @@ export class Pack {
   }
 
   clear(): void {
+    this.#cleared++;
     this.list = emptyPack();
     rmSync(this.folder, { recursive: true, force: true });
   }
@@ -91,6 +95,10 @@ export class Pack {
   }
 
   async #run(api: Api): Promise<SyncResult> {
+    const cleared = this.#cleared;
+    const stillWanted = () => {
+      if (this.#cleared !== cleared) throw new CodedError('cancelled', 'The pack was cleared during its sync.');
+    };
     let site: any;
     try {
       site = await api.pack();
@@ -107,6 +115,7 @@ export class Pack {
       const items: unknown[] = Array.isArray(site[kind]) ? site[kind] : [];
       index[kind] = items;
       const dir = join(this.folder, kind);
+      stillWanted();
       await fs.mkdir(dir, { recursive: true });
       const kept = new Set<string>();
       for (const item of items as any[]) {
@@ -115,14 +124,18 @@ export class Pack {
         kept.add(file);
         const path = join(dir, file);
         if (noted.get(`${kind}/${file}`) === item.hash && whole(path, item.size)) continue;
+        stillWanted();
         await fetchTo(api, kind, file, path);
         downloaded++;
       }
+      stillWanted();
       for (const name of await fs.readdir(dir)) {
         if (!kept.has(name)) await fs.rm(join(dir, name), { recursive: true, force: true });
       }
     }
+    stillWanted();
     await fs.writeFile(join(this.folder, INDEX), JSON.stringify(index));
+    stillWanted();
     const list = this.load();
     return { downloaded, sounds: list.sounds.length, alerts: list.alerts.length };
   }
