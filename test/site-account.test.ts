@@ -3,6 +3,7 @@ import { describe, it, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { startSync } from '../src/app.ts';
 import { makeApi } from '../src/site/api.ts';
 import type { DataProtection } from '../src/store.ts';
 import { makeCore } from './support/app-core.ts';
@@ -152,6 +153,26 @@ describe('the profile sync', () => {
     assert.equal(view.synced, true);
     assert.equal((view.profile as { tiktok: string }).tiktok, 'saved_offline');
     assert.equal(((await (await otherPc(again)).getProfile()).profile as { tiktok: string }).tiktok, 'saved_offline');
+  });
+});
+
+describe('the start-up sync', () => {
+  it('takes the site profile and, after the account query, syncs the pack for a stored login', async () => {
+    const site = await standIn();
+    const other = await otherPc(site);
+    await other.putProfile({ tiktok: 'from_the_site' });
+    const { token } = await makeApi(site.origin, () => '').login(DEMO.email, DEMO.password, 'this pc');
+    const { core, win } = makeCore({ settings: { site: site.origin } });
+    core.store.setToken(token);
+    assert.equal(core.profileSynced, false);
+
+    startSync(core);
+    await waitFor(() => win.events('pack').length > 0);
+    assert.equal(core.profile.tiktok, 'from_the_site');
+    assert.equal(core.profileSynced, true);
+    assert.ok(core.pack.list.sounds.length > 0);
+    const order = site.requests.map((line) => line.split(' ').slice(1, 3).join(' '));
+    assert.ok(order.indexOf('GET /api/v1/me') < order.indexOf('GET /api/v1/pack'));
   });
 });
 
