@@ -86,6 +86,17 @@ describe('makeApi', () => {
     assert.deepEqual(await failure(call), { code: 'cancelled', status: 0 });
   });
 
+  it('fails a download cut off halfway with offline while it is read', async () => {
+    const { origin } = await site((_req, res) => {
+      res.writeHead(200, { 'Content-Length': '1000' });
+      res.write(Buffer.alloc(400));
+      setImmediate(() => res.destroy());
+    });
+    const res = await makeApi(origin, () => 't').download('game', 0);
+    assert.equal(res.status, 200);
+    await assert.rejects(res.arrayBuffer(), { code: 'offline', status: 0 });
+  });
+
   it('sends the login, the JSON body, the range and the language as each call asks', async () => {
     const bodies: string[] = [];
     const { origin, seen } = await site((req, res) => {

@@ -54,7 +54,7 @@ describe('game downloads', () => {
     const cancel = new AbortController();
     const res = await api.download('tower-rush', 0, cancel.signal);
     cancel.abort();
-    await assert.rejects(res.arrayBuffer(), { name: 'AbortError' });
+    await assert.rejects(res.arrayBuffer(), { code: 'cancelled', status: 0 });
     await assert.rejects(api.download('tower-rush', 0, cancel.signal), { code: 'cancelled', status: 0 });
   });
 });

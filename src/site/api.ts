@@ -118,7 +118,7 @@ async function send(base: string, token: TokenSource, timeLimit: number, call: C
     throw noAnswer();
   }
   const success = res.status >= 200 && res.status < 300;
-  if (call.raw && (success || call.pass?.includes(res.status))) return res;
+  if (call.raw && (success || call.pass?.includes(res.status))) return streamed(res, noAnswer);
 
   let text: string;
   try {
@@ -132,6 +132,32 @@ async function send(base: string, token: TokenSource, timeLimit: number, call: C
     throw new ApiError(code, res.status);
   }
   return parsed ?? {};
+}
+
+/**
+ * The answer with its body passed through piece by piece as the caller reads, so that a failure while reading
+ * (the time limit, a cancel, a dropped connection) is an `ApiError` too.
+ */
+function streamed(res: Response, noAnswer: () => ApiError): Response {
+  if (!res.body) return res;
+  const reader = res.body.getReader();
+  const body = new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        let piece: ReadableStreamReadResult<Uint8Array>;
+        try {
+          piece = await reader.read();
+        } catch {
+          return controller.error(noAnswer());
+        }
+        if (piece.done) controller.close();
+        else controller.enqueue(piece.value);
+      },
+      cancel: (reason) => reader.cancel(reason),
+    },
+    { highWaterMark: 0 },
+  );
+  return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
 }
 
 function parseJson(text: string): Json | undefined {
