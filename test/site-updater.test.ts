@@ -116,12 +116,19 @@ describe('the update download', () => {
     }
   });
 
-  it('takes an offer without size or digest unchecked, and refuses one too big before writing anything', async () => {
+  it('downloads an offer without size or digest unchecked but never starts it, and refuses one too big before writing anything', async () => {
     const site = await standIn();
     setOffer(site, { size: 'unknown', sha256: 'not a digest' });
     const { u, folder } = updater(site);
     const file = await u.download();
     assert.deepEqual(readFileSync(file), readFileSync(join(site.data, 'content', 'app', String(offer(site).file))));
+    let started = 0;
+    await assert.rejects(
+      u.install(async () => void started++),
+      { code: 'update_failed', message: /no SHA-256 digest/ },
+    );
+    assert.equal(started, 0);
+    assert.equal(existsSync(file), false);
 
     const big = join(site.data, 'content', 'app', 'big.exe');
     writeFileSync(big, '');
@@ -129,7 +136,8 @@ describe('the update download', () => {
     setOffer(site, { file: 'big.exe', size: 0, sha256: '' });
     await assert.rejects(u.download(), { code: 'update_failed', message: 'too big' });
     assert.deepEqual(readdirSync(folder), []);
-    assert.equal(asked(site, '/download/app').length, 2);
+    // One each for the download, the install and the big one: too big is not tried again.
+    assert.equal(asked(site, '/download/app').length, 3);
   });
 
   it('fails updateNow in plain words where the installer cannot run, and the app stays open', async () => {

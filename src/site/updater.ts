@@ -110,6 +110,8 @@ export class Updater extends EventEmitter<UpdaterEvents> {
     const file = await this.download();
     this.set({ phase: 'installing' });
     try {
+      // A program from the network runs only once it is known to be the one the site released.
+      if (!this.#offer?.sha256) throw new Error('The site gave no SHA-256 digest for this installer, so it is not started.');
       await start(file);
     } catch (err) {
       await fs.rm(file, { force: true });
