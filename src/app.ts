@@ -24,7 +24,7 @@ import { makeApi, type Api } from './site/api.ts';
 import { syncPack, syncProfile } from './site/account.ts';
 import { Pack } from './site/pack.ts';
 import { startStandIn, type StandIn } from './site/stand-in.ts';
-import { Updater } from './site/updater.ts';
+import { startInstaller, Updater } from './site/updater.ts';
 import { DEFAULT_SITE } from './config.ts';
 import { Store, type DataProtection } from './store.ts';
 import { Stream } from './stream.ts';
@@ -122,6 +122,8 @@ export class Core {
   api: Api;
   /** The stand-in site this app started, stopped when the app ends. */
   standIn: StandIn | null = null;
+  /** Starts a checked installer as a process of its own. */
+  startInstaller: (file: string) => Promise<void> = startInstaller;
   win: AppWindow | undefined;
   profile: Profile;
   profileSynced = false;

@@ -186,7 +186,7 @@ function callTable(core: Core): Record<CallName, CallWork> {
 
     checkUpdate: async () => ({ update: await core.updater.check() }),
     async updateNow() {
-      await core.updater.install();
+      await core.updater.install(core.startInstaller);
       // The installer replaces the app in place: give it a moment, then quit.
       setTimeout(() => core.quit(), UPDATE_QUIT_MS);
     },

@@ -152,6 +152,20 @@ describe('the update download', () => {
   });
 });
 
+describe('updateNow', () => {
+  it('starts the checked installer and then closes the app', async () => {
+    const site = await standIn();
+    const { call, core, win } = makeCore({ settings: { site: site.origin } });
+    const started: string[] = [];
+    core.startInstaller = async (file) => void started.push(readFileSync(file, 'utf8'));
+    assert.deepEqual(await call('updateNow'), { ok: true });
+    assert.equal(core.updater.state.phase, 'installing');
+    assert.deepEqual(started, [readFileSync(join(site.data, 'content', 'app', String(offer(site).file)), 'utf8')]);
+    assert.equal(win.closed, false);
+    await new Promise((resolve) => win.once('closed', resolve));
+  });
+});
+
 describe('startInstaller', () => {
   it('starts a program detached and reports one that cannot start', async () => {
     const dir = tempDir('torvane-installer');
