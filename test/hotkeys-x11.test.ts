@@ -9,7 +9,7 @@ import type { XDisplay } from 'x11';
 import { X11Shortcuts } from '../src/shell/x11-shortcuts.ts';
 import { globalShortcuts } from '../src/shell/shortcuts.ts';
 import { WindowsShortcuts } from '../src/shell/windows-shortcuts.ts';
-import { pressKeys, startXvfb, xClient, type Display } from './support/xvfb.ts';
+import { pressKeys, startXvfb, xClient, xdotool, type Display } from './support/xvfb.ts';
 
 const LIMIT = { timeout: 30_000 };
 const CONTROL = 4;
@@ -91,6 +91,22 @@ describe('global keys on X11', LIMIT, () => {
     await eventually(() => fired.length >= 7);
     assert.deepEqual(fired.slice(2), ['Ctrl+Shift+K', 'F8', 'Alt+F8', 'Ctrl+Shift+K', 'F8']);
     assert.deepEqual(logged, []);
+    await keys.close();
+  });
+
+  it('fires a held key once, not once per repeat of the X server', LIMIT, async () => {
+    const keys = new X11Shortcuts(x.name, () => {});
+    const fired: string[] = [];
+    assert.equal(await keys.register('Shift+F6', () => fired.push('Shift+F6')), true);
+    assert.equal(await keys.register('F5', () => fired.push('F5')), true);
+    await xdotool(x.name, 'keydown', 'shift+F6');
+    // Held past the server's repeat delay (660 ms by default), which repeats the key meanwhile.
+    await sleep(1500);
+    await xdotool(x.name, 'keyup', 'shift+F6');
+    // Keys arrive in order: once F5 is in, every repeat before it would be too.
+    await press('F5');
+    await eventually(() => fired.includes('F5'));
+    assert.deepEqual(fired, ['Shift+F6', 'F5']);
     await keys.close();
   });
 

@@ -33,9 +33,14 @@ export function startXvfb(size = '1280x900x24'): Promise<Display> {
   });
 }
 
-/** Presses keys on the display with xdotool ("ctrl+shift+k", "F8"), one after another. */
-export async function pressKeys(display: string, ...keys: string[]): Promise<void> {
-  await run('xdotool', ['key', ...keys], { env: { ...process.env, DISPLAY: display } });
+/** Runs xdotool on the display ("key", "F8"; "keydown", "shift+F6"). */
+export async function xdotool(display: string, ...args: string[]): Promise<void> {
+  await run('xdotool', args, { env: { ...process.env, DISPLAY: display } });
+}
+
+/** Presses keys on the display ("ctrl+shift+k", "F8"), one after another. */
+export function pressKeys(display: string, ...keys: string[]): Promise<void> {
+  return xdotool(display, 'key', ...keys);
 }
 
 /** Another X client on the display, as another program on the desktop would be; ended by the caller. */
