@@ -133,8 +133,8 @@ async function createVoice(r: R): Promise<void> {
   if (!['1', 'true', 'yes'].includes(String(form.get('consent') ?? ''))) throw new Fail(400, 'ai_consent');
   const clip = form.get('clip');
   if (typeof clip === 'string' || clip === null) throw new Fail(400, 'ai_clip');
-  const ext = clip.name.slice(clip.name.lastIndexOf('.') + 1).toLowerCase();
-  const type = AI_CLIP[ext];
+  const dot = clip.name.lastIndexOf('.');
+  const type = dot > 0 ? AI_CLIP[clip.name.slice(dot + 1).toLowerCase()] : undefined;
   if (!type || clip.size < CLIP_MIN) throw new Fail(400, 'ai_clip');
   if (clip.size > CLIP_MAX) throw new Fail(413, 'too_big');
   const bytes = Buffer.from(await clip.arrayBuffer());

@@ -41,7 +41,7 @@ const TYPES: Record<string, string> = {
 
 /** The content type for a file name by its extension. */
 export function typeOf(name: string): string {
-  return TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
+  return TYPES[/\.([a-z0-9]+)$/i.exec(name)?.[1].toLowerCase() ?? ''] ?? 'application/octet-stream';
 }
 
 type Texts = { ar: string; en: string };

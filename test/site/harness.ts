@@ -1,6 +1,8 @@
 /** The stand-in site on port 0 with a temporary data folder and a clock that the test moves. */
 import { after } from 'node:test';
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { startSite, type Site, type SiteOptions } from '../../site/server.ts';
 import { tempDir } from '../support/temp.ts';
 
@@ -14,7 +16,7 @@ export interface StandIn {
   advance(ms: number): void;
   /** A request to the app API under /api/v1, with the token when one is given. */
   api(path: string, init?: RequestInit & { token?: string }): Promise<Response>;
-  /** Signs the demo account in and returns its token. */
+  /** Signs the demo account of the settings in and returns its token. */
   signIn(): Promise<string>;
 }
 
@@ -38,7 +40,8 @@ export async function standIn(options: Partial<SiteOptions> = {}): Promise<Stand
     },
     api,
     signIn: async () => {
-      const res = await api('/login', postJson({ ...DEMO, device: 'test' }));
+      const { demoEmail: email, demoPassword: password } = site.settings;
+      const res = await api('/login', postJson({ email, password, device: 'test' }));
       assert.equal(res.status, 200);
       return ((await res.json()) as { token: string }).token;
     },
@@ -59,4 +62,15 @@ export async function failure(res: Response): Promise<[number, string | null]> {
     // not JSON
   }
   return [res.status, code];
+}
+
+/** A stand-in with two accounts, the demo one and `other@torvane.local`, each signed in. */
+export async function twoAccounts(options: Partial<SiteOptions> = {}): Promise<{ s: StandIn; demo: string; other: string }> {
+  const data = tempDir('site');
+  const first = await standIn({ ...options, data });
+  const demo = await first.signIn();
+  await first.site.close();
+  writeFileSync(join(data, 'settings.json'), JSON.stringify({ demoEmail: 'other@torvane.local' }));
+  const s = await standIn({ ...options, data });
+  return { s, demo, other: await s.signIn() };
 }

@@ -1,0 +1,119 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { request } from 'node:http';
+import { createRequire } from 'node:module';
+import type BetterSqlite3 from 'better-sqlite3';
+import { standIn } from './harness.ts';
+
+const Database = createRequire(import.meta.url)('better-sqlite3') as typeof BetterSqlite3;
+const MiB = 1024 * 1024;
+
+/** One request exactly as given (no path clean-up on the way); the body may be sent in pieces without a length. */
+function raw(
+  origin: string,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string | Buffer | Buffer[],
+): Promise<{ status: number; type: string; text: string }> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, method, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), text: Buffer.concat(chunks).toString() }),
+      );
+    });
+    // The site may answer and close before a refused body is sent whole.
+    req.on('error', (err) => (err.message.includes('EPIPE') || err.message.includes('ECONNRESET') ? undefined : reject(err)));
+    if (Array.isArray(body)) {
+      for (const piece of body) req.write(piece);
+      req.end();
+    } else req.end(body);
+  });
+}
+
+/** Every row of every table, blobs as hex, so that any change shows. */
+function snapshot(file: string): string {
+  const db = new Database(file, { readonly: true });
+  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{ name: string }>).map((t) => t.name);
+  const rows = Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}"`).all()]));
+  db.close();
+  return JSON.stringify(rows, (_k, v) => (v?.type === 'Buffer' ? Buffer.from(v.data).toString('hex') : v));
+}
+
+test('malformed requests get their status and code, never a trace, and leave the database as it was', async () => {
+  const s = await standIn();
+  const token = await s.signIn();
+  const auth = { Authorization: `Bearer ${token}` };
+  const json = { 'Content-Type': 'application/json' };
+  const big = Buffer.alloc(MiB + 1, 0x20);
+  const pieces = Array.from({ length: 20 }, () => Buffer.alloc(64 * 1024, 0x20));
+  // A voice to aim the id cases at, and a profile to see that nothing overwrites it.
+  const made = new FormData();
+  made.set('name', 'kept');
+  made.set('consent', '1');
+  made.set('clip', new Blob([Buffer.alloc(2000)]), 'kept.wav');
+  assert.equal((await s.api('/ai/voices', { method: 'POST', body: made, token })).status, 200);
+  assert.equal((await s.api('/profile', { method: 'PUT', headers: json, body: '{"profile":{"v":1}}', token })).status, 200);
+  const before = snapshot(s.site.dbFile);
+
+  const cases: Array<[method: string, path: string, headers: Record<string, string>, body: string | Buffer | Buffer[] | undefined, status: number, code: string]> = [
+    ['POST', '/api/v1/login', json, 'email=a&password=b', 400, 'bad_json'],
+    ['POST', '/api/v1/login', json, '', 400, 'bad_json'],
+    ['POST', '/api/v1/login', json, '{"email": "demo@torvane.local",', 400, 'bad_json'],
+    ['POST', '/api/v1/login', json, '["demo@torvane.local", "torvane-demo"]', 400, 'bad_request'],
+    ['POST', '/api/v1/login', json, 'null', 400, 'bad_request'],
+    ['POST', '/api/v1/login', json, '{"email": 5, "password": "torvane-demo"}', 400, 'bad_request'],
+    ['POST', '/api/v1/login', json, '{"email": "demo@torvane.local"}', 400, 'bad_request'],
+    ['POST', '/api/v1/login', json, '{"email": "demo@torvane.local", "password": "x", "device": {}}', 400, 'bad_request'],
+    ['POST', '/api/v1/login', json, big, 413, 'too_big'],
+    ['POST', '/api/v1/login', { ...json, 'Transfer-Encoding': 'chunked' }, pieces, 413, 'too_big'],
+    ['PUT', '/api/v1/profile', { ...json, ...auth }, '{"profile": "rules"}', 400, 'bad_request'],
+    ['PUT', '/api/v1/profile', { ...json, ...auth }, '{"profile": [1, 2]}', 400, 'bad_request'],
+    ['PUT', '/api/v1/profile', { ...json, ...auth }, '{"profile": null}', 400, 'bad_request'],
+    ['PUT', '/api/v1/profile', { ...json, ...auth }, '{}', 400, 'bad_request'],
+    ['PUT', '/api/v1/profile', { ...json, ...auth }, '{"profile": {"v": 2}', 400, 'bad_json'],
+    ['PUT', '/api/v1/profile', { ...json, ...auth }, big, 413, 'too_big'],
+    ['PUT', '/api/v1/profile', json, '{"profile": {"v": 3}}', 401, 'not_logged_in'],
+    ['POST', '/api/v1/ai/speak', { ...json, ...auth }, '{"voice": 1, "text": ', 400, 'bad_json'],
+    ['POST', '/api/v1/ai/voices', { ...auth, 'Content-Type': 'text/plain' }, 'name=x', 400, 'bad_request'],
+    ['POST', '/api/v1/ai/voices', { ...auth, 'Content-Type': 'multipart/form-data; boundary=zz' }, '--zz\r\nbroken', 400, 'bad_request'],
+    ['DELETE', '/api/v1/ai/voices/abc', auth, undefined, 404, 'no_such_voice'],
+    ['DELETE', '/api/v1/ai/voices/0', auth, undefined, 404, 'no_such_voice'],
+    ['DELETE', '/api/v1/ai/voices/-1', auth, undefined, 404, 'no_such_voice'],
+    ['DELETE', '/api/v1/ai/voices/1.0', auth, undefined, 404, 'no_such_voice'],
+    ['DELETE', '/api/v1/ai/voices/1%20OR%201=1', auth, undefined, 404, 'no_such_voice'],
+    ['DELETE', '/api/v1/ai/voices/99999999999999999999', auth, undefined, 404, 'no_such_voice'],
+    ['GET', '/api/v1/login', {}, undefined, 405, 'bad_method'],
+    ['POST', '/api/v1/me', auth, undefined, 405, 'bad_method'],
+    ['PATCH', '/api/v1/profile', auth, '{}', 405, 'bad_method'],
+    ['GET', '/api/v1', {}, undefined, 404, 'not_found'],
+    ['GET', '/api/v1/', {}, undefined, 404, 'not_found'],
+    ['GET', '/api/v1//me', auth, undefined, 404, 'not_found'],
+    ['GET', '/api/v1/me/', auth, undefined, 404, 'not_found'],
+    ['GET', '/api/v1/ME', auth, undefined, 404, 'not_found'],
+    ['GET', '/api/v2/me', auth, undefined, 404, 'not_found'],
+    ['GET', '/api/v1/%ZZ', auth, undefined, 404, 'not_found'],
+    ['GET', '/api/v1/games/../../site.db', auth, undefined, 404, 'not_found'],
+    ['GET', '/api/v1/games/..%2F..%2Fsettings.json/download', auth, undefined, 404, 'no_such_game'],
+    ['GET', '/api/v1/games/balloon-pop/web/..%2F..%2F..%2Fsettings.json', auth, undefined, 404, 'not_found'],
+    ['GET', '/api/v1/pack/sounds/..%2F..%2Fcatalog.json', auth, undefined, 404, 'not_found'],
+    ['GET', '/covers/..%2Fgift.png', {}, undefined, 404, 'not_found'],
+    ['GET', '/download/app?v=../../site.db', {}, undefined, 404, 'build_missing'],
+    ['GET', `/${'a/'.repeat(3000)}`, {}, undefined, 404, 'not_found'],
+    ['GET', 'http://example.com/api/v1/games', {}, undefined, 404, 'not_found'],
+    ['OPTIONS', '*', {}, undefined, 404, 'not_found'],
+  ];
+  for (const [method, path, headers, body, status, code] of cases) {
+    const name = `${method} ${path.slice(0, 80)}`;
+    const res = await raw(s.origin, method, path, headers, body);
+    assert.equal(res.status, status, name);
+    assert.equal(res.type, 'application/json; charset=utf-8', name);
+    assert.deepEqual(JSON.parse(res.text), { error: code }, name);
+  }
+  assert.equal(snapshot(s.site.dbFile), before);
+  // The malformed sign-ins counted as no tries: the account still signs in.
+  assert.equal((await s.api('/me', { token })).status, 200);
+});
