@@ -57,7 +57,8 @@
       const r = options.big ? 46 : 26 + Math.random() * 14;
       balloons.push({
         x: r + Math.random() * Math.max(1, canvas.width - 2 * r),
-        y: canvas.height + r + Math.random() * 120,
+        // Just inside the bottom edge, so a new balloon is seen at once.
+        y: canvas.height - r * devicePixelRatio * (0.2 + Math.random() * 0.8),
         r,
         speed: 40 + Math.random() * 50,
         sway: Math.random() * Math.PI * 2,
