@@ -20,6 +20,7 @@ export interface SiteState {
   /** The search path for espeak-ng and lame. */
   path: string;
   maxVoices: number;
+  demoEmail: string;
   statements: ReturnType<typeof prepare>;
 }
 

@@ -10,7 +10,8 @@ import { Accounts } from './accounts.ts';
 import { api, prepare, type SiteState } from './api.ts';
 import { Content, seedContent } from './content.ts';
 import { openDb } from './db.ts';
-import { Fail, sendFile, sendJson } from './http.ts';
+import { Fail, sendBytes, sendFile, sendJson } from './http.ts';
+import { sitePage } from './pages.ts';
 import { dispatch, pathSegments, type Routes } from './routes.ts';
 import { readSettings, type SiteSettings } from './settings.ts';
 
@@ -63,6 +64,7 @@ export async function startSite(options: SiteOptions): Promise<Site> {
     log,
     path,
     maxVoices: settings.maxVoices,
+    demoEmail: settings.demoEmail,
     statements: prepare(db),
   };
 
@@ -121,7 +123,7 @@ async function handle(state: SiteState, req: IncomingMessage, res: ServerRespons
     const r = { req, res, query, site: state };
     if (segments[0] === 'api' && segments[1] === 'v1') await dispatch(api, segments.slice(2), r);
     else if (segments[0] === 'gift-img') await giftPicture(r.req, res, state, segments.slice(1));
-    else await dispatch(top, segments, r);
+    else if (!(await page(req, res, state, segments))) await dispatch(top, segments, r);
   } catch (err) {
     if (res.headersSent) {
       res.destroy();
@@ -159,6 +161,17 @@ async function cover(r: { req: IncomingMessage; res: ServerResponse; params: Rec
   const path = r.params.file.endsWith('.png') ? r.site.content.coverPath(r.params.file.slice(0, -4)) : null;
   if (!path) throw new Fail(404, 'not_found');
   await sendFile(r.req, r.res, path, 'image/png', { 'Cache-Control': 'public, max-age=3600' });
+}
+
+/** A page of the site for the browser; false when the path names none. */
+async function page(req: IncomingMessage, res: ServerResponse, state: SiteState, segments: string[]): Promise<boolean> {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+  const html = await sitePage(segments, state.content, state.demoEmail);
+  if (html === null) return false;
+  sendBytes(res, 'text/html; charset=utf-8', Buffer.from(html), {
+    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+  });
+  return true;
 }
 
 /**

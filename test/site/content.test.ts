@@ -224,3 +224,37 @@ test('the gift-picture path answers its placeholder for picture addresses and 40
   const bad = ['/gift-img/', '/gift-img/p16-webcast.tiktokcdn.com', '/gift-img/p16-webcast.tiktokcdn.com/obj/a.png', '/gift-img/p16-webcast.tiktokcdn.com/img/', '/gift-img/bad%20host/img/a.png', '/gift-img/localhost/img/a.png'];
   for (const path of bad) assert.deepEqual(await failure(await fetch(s.origin + path)), [404, 'not_found'], path);
 });
+
+test('the pages that the app opens in the browser answer in Arabic, or in English under a language prefix', async () => {
+  const s = await standIn();
+  const cases: Array<[path: string, lang: string, text: string]> = [
+    ['/', 'ar', 'موقع بديل'],
+    ['/en', 'en', 'stand-in site'],
+    ['/games', 'ar', 'فرقعة البالونات'],
+    ['/en/games', 'en', 'Tower Rush'],
+    ['/fr/games/tower-rush', 'en', 'Version 1.2.0'],
+    ['/games/quiz-night', 'ar', 'ليلة الأسئلة'],
+    ['/en/signup', 'en', DEMO.email],
+    ['/login', 'ar', DEMO.email],
+    ['/id/account', 'en', 'database'],
+    ['/en/download', 'en', `${pkg.version.split('.')[0]}.${Number(pkg.version.split('.')[1]) + 1}.0`],
+  ];
+  for (const [path, lang, text] of cases) {
+    const res = await fetch(s.origin + path);
+    assert.equal(res.status, 200, path);
+    assert.equal(res.headers.get('content-type'), 'text/html; charset=utf-8', path);
+    const html = await res.text();
+    assert.ok(html.includes(`<html lang="${lang}" dir="${lang === 'ar' ? 'rtl' : 'ltr'}">`), path);
+    assert.ok(html.includes(text), `${path} shows ${text}`);
+  }
+  for (const path of ['/games/nope', '/en/en/games', '/xx/games', '/signup/x', '/ar/games']) {
+    assert.deepEqual(await failure(await fetch(s.origin + path)), [404, 'not_found'], path);
+  }
+  const file = join(s.data, 'content', 'catalog.json');
+  const catalog = JSON.parse(readFileSync(file, 'utf8')) as { games: Array<{ title: { en: string } }> };
+  catalog.games[0].title.en = '<img src=x onerror=alert(1)> & "quoted"';
+  writeFileSync(file, JSON.stringify(catalog));
+  const html = await (await fetch(`${s.origin}/en/games`)).text();
+  assert.ok(!html.includes('<img'));
+  assert.ok(html.includes('&#60;img src=x onerror=alert(1)&#62; &#38; &#34;quoted&#34;'));
+});
