@@ -131,9 +131,9 @@ async function handle(state: SiteState, req: IncomingMessage, res: ServerRespons
     }
     const fail = err instanceof Fail ? err : new Fail(500, 'server_error');
     if (!(err instanceof Fail)) state.log(`site: ${err instanceof Error ? err.message : String(err)}`);
-    // A body left unread (refused early, or never wanted) is not worth draining: close after the answer.
-    const headers: Record<string, string> = req.complete ? { ...fail.headers } : { ...fail.headers, Connection: 'close' };
-    sendJson(res, fail.status, { error: fail.code }, headers);
+    // A body left unread (refused early, or never wanted) is read on and dropped by the server after the
+    // answer: closing at once would reset a client that is still sending, before it reads the answer.
+    sendJson(res, fail.status, { error: fail.code }, fail.headers);
   }
 }
 
