@@ -2,6 +2,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { chmodSync, existsSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { MAX_BYTES, newer, startInstaller, Updater, type UpdateState } from '../src/site/updater.ts';
 import { makeCore } from './support/app-core.ts';
@@ -78,6 +79,10 @@ describe('the update check', () => {
 describe('the update download', () => {
   it('downloads the checked installer, pushing its progress, and skips checks asked for meanwhile', async () => {
     const site = await standIn();
+    // An installer of several pieces, so that the progress moves in steps.
+    const installer = randomBytes(3 * 1024 * 1024);
+    writeFileSync(join(site.data, 'content', 'app', 'big-setup.exe'), installer);
+    setOffer(site, { file: 'big-setup.exe', size: installer.length, sha256: createHash('sha256').update(installer).digest('hex') });
     const { u, pushed } = updater(site);
     let checksDuring: Promise<UpdateState> | undefined;
     u.on('update', (state) => {
@@ -86,14 +91,14 @@ describe('the update download', () => {
     const file = await u.download();
     assert.equal((await checksDuring)?.phase, 'downloading');
     assert.equal(asked(site, '/api/app/latest').length, 1);
-    const { sha256 } = offer(site);
-    assert.equal(existsSync(file), true);
     assert.match(file, /Torvane-Setup-\d+\.\d+\.\d+\.exe$/);
-    assert.ok(readFileSync(file).length > 0 && typeof sha256 === 'string');
+    assert.deepEqual(readFileSync(file), installer);
+
     const pcts = pushed.filter((s) => s.phase === 'downloading').map((s) => s.pct);
-    assert.deepEqual(pcts, [...pcts].sort((a, b) => a - b));
     assert.equal(pcts.at(-1), 100);
-    assert.ok(pcts.every((p) => p === 100 || p <= 99));
+    const steps = pcts.slice(0, -1);
+    assert.ok(new Set(steps).size > 2, `progress in steps: ${steps.join(' ')}`);
+    for (let i = 1; i < steps.length; i++) assert.ok(steps[i] > steps[i - 1] && steps[i] <= 99, `pushed only when it moves: ${steps.join(' ')}`);
   });
 
   it('tries a second time after a fresh check when the digest or size differ, then fails and leaves no file', async () => {
