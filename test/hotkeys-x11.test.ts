@@ -143,6 +143,23 @@ describe('global keys on X11', LIMIT, () => {
   });
 });
 
+describe('an X server that goes away', () => {
+  it('holds up nothing: keys on their way are refused, releasing and closing end, and the log says so', LIMIT, async () => {
+    const x = await startXvfb('320x240x24');
+    const logged: string[] = [];
+    const keys = new X11Shortcuts(x.name, (line) => logged.push(line));
+    assert.equal(await keys.register('F8', () => {}), true);
+    // The server ends while these grabs are on their way: none may wait for an answer that never comes.
+    const late = Array.from({ length: 12 }, (_, i) => keys.register(`Ctrl+F${i + 1}`, () => {}));
+    await x.close();
+    assert.ok((await Promise.all(late)).every((taken) => typeof taken === 'boolean'));
+    await keys.unregisterAll();
+    await keys.close();
+    await eventually(() => logged.length > 0);
+    assert.deepEqual(logged, ['hotkeys: the X display closed the connection; keys are registered again on the next change']);
+  });
+});
+
 describe('the global-shortcut service of each system', () => {
   it('is the hotkey helper on Windows and X11 with a display; elsewhere it refuses every key and says why once', async () => {
     const log = () => {};

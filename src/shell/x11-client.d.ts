@@ -17,6 +17,8 @@ declare module 'x11' {
   }
 
   export interface XClient extends EventEmitter {
+    /** The socket to the X server. */
+    stream: EventEmitter;
     GetKeyboardMapping(first: number, count: number, cb: (err: XError | null, rows: number[][]) => void): void;
     GetModifierMapping(cb: (err: XError | null, rows: number[][]) => void): void;
     /** A void request: its callback hears of an error, or of none once the server got past it. */

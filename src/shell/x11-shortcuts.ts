@@ -21,6 +21,8 @@ const XK_ALT_R = 0xffea;
 
 interface Connection {
   client: XClient;
+  /** Settles when the connection has gone: a request on its way then never hears back. */
+  gone: Promise<void>;
   root: number;
   /** Keysym → the first keycode that gives it. */
   keycodes: Map<number, number>;
@@ -62,13 +64,16 @@ export class X11Shortcuts implements GlobalShortcuts {
     const masks = [...new Set([mask, mask | LOCK_MASK, mask | conn.numLock, mask | LOCK_MASK | conn.numLock])];
     const grab: Grab = { keycode, masks, fired };
     this.grabs.set(id, grab);
-    const errors = await Promise.all(masks.map((m) => grabKey(conn, keycode, m)));
+    const errors = await Promise.all(masks.map((m) => unlessGone(conn, grabKey(conn, keycode, m), GONE)));
     if (errors.every((err) => err === null)) return true;
-    for (const err of errors) if (err && err.error !== BAD_ACCESS) this.log(`hotkeys: ${accelerator}: ${errorText(err)}`);
+    // The connection's end says so in the log, and what it held is gone with it.
+    if (errors.includes(GONE)) return false;
+    const other = errors.find((err) => err !== null && err.error !== BAD_ACCESS);
+    if (other) this.log(`hotkeys: ${accelerator}: ${errorText(other)}`);
     // A partial grab would fire with Caps Lock on and not without: give back what was had.
     masks.forEach((m, i) => errors[i] === null && conn.client.UngrabKey(conn.root, keycode, m));
     if (this.grabs.get(id) === grab) this.grabs.delete(id);
-    await conn.client.sync().catch(() => undefined);
+    await unlessGone(conn, conn.client.sync().catch(() => undefined), undefined);
     return false;
   }
 
@@ -78,7 +83,7 @@ export class X11Shortcuts implements GlobalShortcuts {
     const conn = this.connection && (await this.connection);
     if (!conn) return;
     for (const { keycode, masks } of grabs) for (const m of masks) conn.client.UngrabKey(conn.root, keycode, m);
-    await conn.client.sync().catch(() => undefined);
+    await unlessGone(conn, conn.client.sync().catch(() => undefined), undefined);
   }
 
   async close(): Promise<void> {
@@ -86,7 +91,7 @@ export class X11Shortcuts implements GlobalShortcuts {
     const conn = this.connection && (await this.connection);
     this.connection = undefined;
     this.current = undefined;
-    if (conn) await new Promise<void>((resolve) => conn.client.close(() => resolve()));
+    if (conn) await unlessGone(conn, new Promise<void>((resolve) => conn.client.close(() => resolve())), undefined);
   }
 
   private connect(): Promise<Connection | undefined> {
@@ -95,8 +100,11 @@ export class X11Shortcuts implements GlobalShortcuts {
         this.warned = false;
         this.current = conn;
         conn.client.on('event', (event: XEvent) => this.onEvent(conn, event));
-        conn.client.on('error', (err: Error) => this.log(`hotkeys: ${errorText(err)}`));
-        conn.client.on('end', () => this.lost(conn));
+        conn.client.on('error', (err: Error) => {
+          // A failure of the socket ends the connection, which the log hears of once.
+          if (typeof (err as NodeJS.ErrnoException).code !== 'string') this.log(`hotkeys: ${errorText(err)}`);
+        });
+        void conn.gone.then(() => this.lost(conn));
         return conn;
       },
       (err: unknown) => {
@@ -169,13 +177,25 @@ async function maps(xdisplay: XDisplay): Promise<Connection> {
     const index = modifierRows.findIndex((row) => row.some((code) => code !== 0 && codes.includes(code)));
     return index < 0 ? 0 : 1 << index;
   };
+  const gone = new Promise<void>((resolve) => {
+    client.stream.once('close', () => resolve());
+    client.stream.once('end', () => resolve());
+  });
   return {
     client,
+    gone,
     root: xdisplay.screen[0].root,
     keycodes,
     numLock: modifierOf([XK_NUM_LOCK]),
     alt: modifierOf([XK_ALT_L, XK_ALT_R]) || MOD1_MASK,
   };
+}
+
+/** What a request gives when the connection went while it was on its way. */
+const GONE = Object.assign(new Error('the X display closed the connection'), { error: -1 }) as XError;
+
+function unlessGone<T>(conn: Connection, request: Promise<T>, gone: T): Promise<T> {
+  return Promise.race([request, conn.gone.then(() => gone)]);
 }
 
 /** Grabs one key with one modifier mask; gives the server's error, or null once the grab is held. */
