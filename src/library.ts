@@ -5,7 +5,7 @@
  * that fails leaves nothing behind.
  */
 import { createReadStream, createWriteStream, existsSync } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { Transform } from 'node:stream';
@@ -100,8 +100,7 @@ export class Library {
     return this.serial(async () => {
       const { profile } = this.core;
       if (profile.customSounds.length >= MAX_SOUNDS) throw new CodedError('too_many_sounds', 'No more sounds can be added.');
-      const folder = join(this.core.dataDir, 'sounds');
-      await mkdir(folder, { recursive: true });
+      const folder = await copyFolder(join(this.core.dataDir, 'sounds'));
       const id = this.soundId(folder);
       await copy(this.files, file, join(folder, id + ext), MAX_SOUND_BYTES);
       const entry = { id: `custom:${id}`, name: nameOf(file).slice(0, SOUND_NAME_MAX) };
@@ -145,8 +144,7 @@ export class Library {
     if (!chosen?.length) return { cancelled: true, ...this.musicView() };
     return this.serial(async () => {
       const list = musicList(this.core.store.get('music'));
-      const folder = join(this.core.dataDir, 'music');
-      await mkdir(folder, { recursive: true });
+      const folder = await copyFolder(join(this.core.dataDir, 'music'));
       let skipped = 0;
       const copied: string[] = [];
       try {
@@ -253,6 +251,17 @@ async function copy(files: LibraryFiles, from: string, to: string, limit: number
     await rm(part, { force: true });
     throw first?.source ? new SourceError(first.err) : err;
   }
+}
+
+/**
+ * Makes the folder a copy goes to; part files left in it by a run that ended during a copy are removed, since no
+ * other copy runs while this one does.
+ */
+async function copyFolder(folder: string): Promise<string> {
+  await mkdir(folder, { recursive: true });
+  const stale = (await readdir(folder)).filter((name) => name.endsWith('.part'));
+  await Promise.all(stale.map((name) => rm(join(folder, name), { force: true })));
+  return folder;
 }
 
 function tooBig(): CodedError {

@@ -200,6 +200,16 @@ describe('the music library', () => {
     assert.deepEqual(await setup.call('musicAdd'), { ok: true, cancelled: true, ...setup.core.library.musicView() });
   });
 
+  it('clears the part files of a run that ended during a copy', async () => {
+    const setup = makeCore();
+    mkdirSync(join(setup.dataDir, 'music'));
+    writeFileSync(join(setup.dataDir, 'music', 'mold1.mp3.part'), 'half');
+    const pick = chooseFrom({ 'a.mp3': 'aaa' });
+    setup.platform.picks.push([pick('a.mp3')]);
+    const [added] = (await setup.call('musicAdd')).music as Array<{ id: string }>;
+    assert.deepEqual(folder(setup, 'music'), [`${added.id}.mp3`]);
+  });
+
   it('with 299 tracks listed, three chosen add one and skip two', async () => {
     const setup = makeCore({ settings: { music: Array.from({ length: 299 }, (_, i) => track(i)) } });
     const pick = chooseFrom({ '1.mp3': '1', '2.mp3': '2', '3.mp3': '3' });
