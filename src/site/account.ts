@@ -11,9 +11,9 @@ import { errorText } from '../log.ts';
 import { allowedSite } from '../site.ts';
 
 const FIELD_MAX = 200;
+const DEVICE_MAX = 80;
 /** The e-mail of the account whose profile was changed here but not yet sent; survives a restart. */
 const PENDING = 'profileUnsent';
-const DEVICE_MAX = 80;
 
 export async function login(core: Core, email: unknown, password: unknown): Promise<StateRecord> {
   const device = `Windows · ${hostname()}`.slice(0, DEVICE_MAX);
@@ -30,8 +30,17 @@ export async function logout(core: Core): Promise<StateRecord> {
   // The token may already be invalid on the site; signing out here goes on regardless.
   await core.api.logout().catch(() => undefined);
   core.store.setToken('');
-  core.pack.clear();
-  rmSync(join(core.dataDir, 'webgames'), { recursive: true, force: true });
+  // Files that another program holds open can't go yet; signing out doesn't wait for them.
+  try {
+    core.pack.clear();
+  } catch (err) {
+    core.log(`pack: ${errorText(err)}`);
+  }
+  try {
+    rmSync(join(core.dataDir, 'webgames'), { recursive: true, force: true });
+  } catch (err) {
+    core.log(`webgames: ${errorText(err)}`);
+  }
   core.stream.setPack(core.pack.list);
   return core.state();
 }
