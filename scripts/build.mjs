@@ -2,7 +2,7 @@
 import { build } from 'esbuild';
 import { cpSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 
 const out = 'dist';
 
@@ -13,6 +13,9 @@ const pages = [
   { entry: 'renderer/window.ts' },
   // The app window's first script, which the shell injects before any script of the page.
   { entry: 'renderer/preload.ts' },
+  // The overlay script shared by every overlay page, and the strings of the languages it doesn't hold itself.
+  { entry: 'overlays/overlay.ts' },
+  { entry: 'overlays/strings.ts', globalName: 'TorvaneStrings' },
 ];
 
 rmSync(out, { recursive: true, force: true });
@@ -52,7 +55,7 @@ await Promise.all(
 // Static page files (html, css, images, fonts, sounds, string tables) go across as they are.
 for (const dir of ['renderer', 'overlays', 'i18n']) {
   for (const file of walk(dir)) {
-    if (/\.(ts|sh)$/.test(file)) continue;
+    if (/\.(ts|sh|in)$/.test(file)) continue;
     mkdirSync(dirname(join(out, file)), { recursive: true });
     cpSync(file, join(out, file));
   }
@@ -61,6 +64,13 @@ for (const dir of ['renderer', 'overlays', 'i18n']) {
 // The overlay route serves one flat folder, so the overlays get their own copy of the typefaces beside the pages.
 for (const file of walk('renderer/fonts')) {
   if (/\.(woff2|css)$/.test(file)) cpSync(file, join(out, 'overlays', basename(file)));
+}
+
+// The overlay pages are alike but for the widget's name: one page from the template per module under widgets/.
+const page = readFileSync('overlays/widget.html.in', 'utf8');
+for (const file of readdirSync('overlays/widgets')) {
+  const widget = basename(file, '.ts');
+  writeFileSync(join(out, 'overlays', `${widget}.html`), page.replaceAll('{{widget}}', widget));
 }
 
 function* walk(dir) {

@@ -1,0 +1,33 @@
+/** Elements built from parts: strings become text nodes, never markup. */
+export function h<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className = '',
+  ...children: Array<Node | string>
+): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  if (className) el.className = className;
+  el.append(...children);
+  return el;
+}
+
+/** Sets a text only when it changed, so that redraws several times a second cost no layout. */
+export function setText(el: Element, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+}
+
+/** A chip that rises into a row of chips, the oldest leaving beyond `max`; it fades out when its time is up. */
+export function pushChip(row: HTMLElement, chip: HTMLElement, max: number, ms: number): void {
+  row.append(chip);
+  while (row.childElementCount > max) row.firstElementChild?.remove();
+  setTimeout(() => chip.classList.add('leaving'), Math.max(0, ms - CHIP_LEAVE_MS));
+  setTimeout(() => chip.remove(), ms);
+}
+
+const CHIP_LEAVE_MS = 400;
+
+/** Plays a one-off CSS animation class again from its start. */
+export function replay(el: HTMLElement, className: string): void {
+  el.classList.remove(className);
+  void el.offsetWidth;
+  el.classList.add(className);
+}

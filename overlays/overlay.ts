@@ -1,0 +1,202 @@
+/**
+ * The overlay script, shared by every overlay page: reads the page's options, keeps the page state, listens on
+ * the overlay channel (or plays the demo) and hands each message to the page's widget, named by the body's
+ * `data-widget`.
+ */
+import { GOALS, THEMES, type Theme } from '../renderer/studio/profile.ts';
+import { countGift } from './boards.ts';
+import { connect } from './channel.ts';
+import { memoryStorage, runDemo } from './demo.ts';
+import { h } from './dom.ts';
+import { applyLanguage, applyScale, applyTheme } from './look.ts';
+import { readOptions } from './options.ts';
+import { text, type AlertMessage, type EventItem, type Page, type Widget, type WidgetMaker } from './page.ts';
+import { emptySpotlight, takeGift } from './spotlight-memory.ts';
+import { alerts } from './widgets/alerts.ts';
+import { battle } from './widgets/battle.ts';
+import { counters } from './widgets/counters.ts';
+import { chat } from './widgets/chat.ts';
+import { feed } from './widgets/feed.ts';
+import { goal } from './widgets/goal.ts';
+import { index } from './widgets/index.ts';
+import { music } from './widgets/music.ts';
+import { rotate } from './widgets/rotate.ts';
+import { spotlight } from './widgets/spotlight.ts';
+import { timer } from './widgets/timer.ts';
+import { top } from './widgets/top.ts';
+
+const WIDGETS: Record<string, WidgetMaker> = {
+  alerts,
+  feed,
+  top,
+  goal,
+  chat,
+  counters,
+  timer,
+  battle,
+  music,
+  spotlight,
+  rotate,
+};
+
+const body = document.body;
+const name = body.dataset.widget ?? '';
+const root = document.getElementById('root') ?? body.appendChild(h('div'));
+if (name === 'index') index(root);
+else if (Object.hasOwn(WIDGETS, name)) start(WIDGETS[name]);
+
+function start(maker: WidgetMaker): void {
+  const options = readOptions(location.search, name);
+  const page: Page = {
+    widget: name,
+    options,
+    theme: options.theme ?? 'neon',
+    lang: options.lang ?? 'ar',
+    alertSeconds: 5,
+    goal: { kind: 'likes', target: 10000, label: '' },
+    stats: null,
+    timer: null,
+    battle: null,
+    music: null,
+    spotlight: emptySpotlight(),
+    storage: options.demo ? memoryStorage() : windowStorage(),
+  };
+  const note = body.appendChild(h('div', 'offline-note'));
+  note.setAttribute('role', 'status');
+  applyScale(options.scale);
+  const widget = maker(root, page);
+  const apply = () => {
+    applyTheme(body, page.theme, options.look);
+    applyLanguage(page.lang);
+    note.textContent = text(page, 'offline');
+  };
+  apply();
+  const handle = (message: Record<string, unknown>) => dispatch(page, widget, message, apply);
+  if (options.demo) runDemo(page, handle);
+  else connect({ message: handle, online: (online) => body.classList.toggle('offline', !online) });
+  widget.stats?.();
+}
+
+/** Handles one message of the overlay channel; anything that isn't one is ignored. */
+function dispatch(page: Page, widget: Widget, msg: Record<string, unknown>, apply: () => void): void {
+  const now = Date.now();
+  switch (msg.type) {
+    case 'hello':
+    case 'settings': {
+      if (isTheme(msg.theme) && !page.options.theme) page.theme = msg.theme;
+      if (typeof msg.lang === 'string' && msg.lang && !page.options.lang) page.lang = msg.lang;
+      if (typeof msg.alertSeconds === 'number' && msg.alertSeconds > 0) page.alertSeconds = msg.alertSeconds;
+      takeGoal(page, msg.goal);
+      if (isRecord(msg.stats)) page.stats = msg.stats as unknown as Page['stats'];
+      apply();
+      if (isRecord(msg.timer)) {
+        page.timer = { view: msg.timer as unknown as NonNullable<Page['timer']>['view'], arrived: now };
+        widget.timer?.();
+      }
+      if (isRecord(msg.battle)) {
+        page.battle = { view: msg.battle as unknown as NonNullable<Page['battle']>['view'], arrived: now };
+        widget.battle?.();
+      }
+      if (isRecord(msg.music)) {
+        page.music = msg.music as unknown as Page['music'];
+        widget.music?.();
+      }
+      if (msg.type === 'hello') {
+        const recent = (Array.isArray(msg.recent) ? msg.recent : []).map(asItem).filter((item) => item !== null);
+        page.spotlight = emptySpotlight();
+        for (const item of recent) if (item.event === 'gift') takeGift(page.spotlight, item.data, item.at);
+        widget.hello?.(recent);
+      }
+      widget.stats?.();
+      return;
+    }
+    case 'alert':
+      widget.alert?.(asAlert(msg));
+      return;
+    case 'event': {
+      const item = asItem(msg);
+      if (!item) return;
+      let biggest = false;
+      if (item.event === 'gift') {
+        biggest = takeGift(page.spotlight, item.data, item.at);
+        if (!item.test && keepsBoard(page)) countGift(page.storage, page.options.period as 'day' | 'week', item, new Date(now));
+      }
+      widget.event?.(item, biggest);
+      return;
+    }
+    case 'stats':
+      if (msg.reset === true) {
+        page.spotlight = emptySpotlight();
+        widget.reset?.();
+      }
+      if (isRecord(msg.stats)) page.stats = msg.stats as unknown as Page['stats'];
+      widget.stats?.();
+      return;
+    case 'timer':
+      page.timer = { view: msg as unknown as NonNullable<Page['timer']>['view'], arrived: now };
+      widget.timer?.();
+      return;
+    case 'battle':
+      page.battle = { view: msg as unknown as NonNullable<Page['battle']>['view'], arrived: now };
+      widget.battle?.();
+      return;
+    case 'music':
+      page.music = msg as unknown as Page['music'];
+      widget.music?.();
+      return;
+  }
+}
+
+/** A top board of the day or the week, on its own page or as a panel of a rotating page. */
+function keepsBoard(page: Page): boolean {
+  if (page.options.period === 'live') return false;
+  return page.widget === 'top' || (page.widget === 'rotate' && page.options.panels.includes('top'));
+}
+
+function takeGoal(page: Page, value: unknown): void {
+  if (!isRecord(value)) return;
+  const goal = page.goal;
+  if ((GOALS as readonly unknown[]).includes(value.kind)) goal.kind = value.kind as Page['goal']['kind'];
+  if (typeof value.target === 'number' && value.target > 0) goal.target = value.target;
+  if (typeof value.label === 'string') goal.label = value.label;
+}
+
+function asItem(value: unknown): EventItem | null {
+  if (!isRecord(value) || typeof value.event !== 'string') return null;
+  return {
+    event: value.event,
+    data: isRecord(value.data) ? value.data : {},
+    at: typeof value.at === 'number' ? value.at : Date.now(),
+    test: value.test === true,
+  };
+}
+
+function asAlert(msg: Record<string, unknown>): AlertMessage {
+  const str = (v: unknown) => (typeof v === 'string' ? v : '');
+  return {
+    text: str(msg.text),
+    kind: str(msg.kind),
+    user: str(msg.user),
+    gift: str(msg.gift),
+    seconds: typeof msg.seconds === 'number' ? msg.seconds : undefined,
+    media: str(msg.media),
+    mediaType: str(msg.mediaType),
+  };
+}
+
+function isTheme(value: unknown): value is Theme {
+  return (THEMES as readonly unknown[]).includes(value);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The browser's window-local storage; null where the page may not use it. */
+function windowStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}

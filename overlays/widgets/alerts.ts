@@ -1,0 +1,110 @@
+/**
+ * The alerts page: the alerts of the streamer's rules, one after another, centred at the top; an alert with an
+ * animation of the pack shows it above its caption.
+ */
+import { isolated } from '../../renderer/shared/text.ts';
+import { h } from '../dom.ts';
+import { confetti } from '../confetti.ts';
+import { ICONS, type AlertMessage, type WidgetMaker } from '../page.ts';
+
+const MAX_QUEUE = 30;
+const LEAVE_MS = 450;
+const MEDIA = /^\/pack\/alerts\/[a-z0-9]{1,32}\.(gif|webp|png|webm)$/;
+/** A video may lengthen its alert up to this. */
+const VIDEO_MAX_MS = 15_000;
+
+export const alerts: WidgetMaker = (root, page) => {
+  root.classList.add('centred');
+  const queue: AlertMessage[] = [];
+  let showing = false;
+
+  const showNext = () => {
+    if (showing || queue.length === 0) return;
+    const alert = queue.shift() as AlertMessage;
+    showing = true;
+    const big = alert.kind === 'gift' && /🔥|!|！/.test(alert.text);
+    const media = alert.media && MEDIA.test(alert.media) ? alert.media : '';
+    const seconds = typeof alert.seconds === 'number' && Number.isFinite(alert.seconds) ? alert.seconds : page.alertSeconds;
+    let time = Math.min(20, Math.max(2, seconds)) * 1000;
+    const caption = h('div', 'alert-text', ...withNames(alert.text, [alert.user, alert.gift]));
+    const dir = baseDirection(without(alert.text, [alert.user, alert.gift]));
+    if (dir) caption.dir = dir;
+
+    let node: HTMLElement;
+    if (media) {
+      const video = alert.mediaType === 'video' || media.endsWith('.webm');
+      const shown = video ? h('video', 'alert-media') : h('img', 'alert-media');
+      shown.src = media;
+      if (shown instanceof HTMLVideoElement) {
+        shown.playsInline = true;
+        shown.addEventListener('loadedmetadata', () => {
+          const length = shown.duration * 1000;
+          if (length > 0 && length < 60_000) time = Math.max(time, Math.min(length, VIDEO_MAX_MS));
+        });
+        // With sound when the host lets the page play it, else muted.
+        shown.play().catch(() => {
+          shown.muted = true;
+          return shown.play().catch(() => undefined);
+        });
+      } else {
+        shown.alt = '';
+      }
+      node = h('div', 'alert with-media', shown, h('div', 'card alert-card', caption));
+    } else {
+      node = h('div', `alert card${big ? ' big' : ''}`, h('div', 'alert-icon', ICONS[alert.kind] ?? '✨'), caption);
+    }
+    root.replaceChildren(node);
+    if (big || media) confetti();
+
+    const start = Date.now();
+    const check = () => {
+      const left = start + time - Date.now();
+      if (left >= 50) {
+        setTimeout(check, left);
+        return;
+      }
+      node.classList.add('leaving');
+      setTimeout(() => {
+        node.remove();
+        showing = false;
+        showNext();
+      }, LEAVE_MS);
+    };
+    setTimeout(check, time);
+  };
+
+  return {
+    alert(alert) {
+      queue.push(alert);
+      if (queue.length > MAX_QUEUE) queue.shift();
+      showNext();
+    },
+  };
+};
+
+/** The alert's text with the viewer's and the gift's names, where they appear, as isolated runs. */
+function withNames(text: string, names: string[]): Array<Node | string> {
+  let parts: Array<Node | string> = [text];
+  for (const name of names.filter(Boolean)) {
+    parts = parts.flatMap((part) => (typeof part === 'string' ? spliceAll(part, name) : [part]));
+  }
+  return parts;
+}
+
+function spliceAll(text: string, name: string): Array<Node | string> {
+  return text.split(name).flatMap((piece, i) => (i ? [isolated(name), piece] : [piece])).filter((p) => p !== '');
+}
+
+function without(text: string, names: string[]): string {
+  return names.filter(Boolean).reduce((rest, name) => rest.split(name).join(' '), text);
+}
+
+/**
+ * The direction of the alert's own words (its template's language), not of a name that opens it: an Arabic
+ * sentence that starts with a Latin name still reads right to left. Empty when the words have no letters.
+ */
+function baseDirection(text: string): 'rtl' | 'ltr' | '' {
+  const strong = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]|[A-Za-z\u00c0-\u024f\u0370-\u03ff\u0400-\u04ff\u4e00-\u9fff]/u.exec(text);
+  if (!strong) return '';
+  return /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/u.test(strong[0]) ? 'rtl' : 'ltr';
+}

@@ -1,0 +1,36 @@
+/** The feed page: the latest gifts, likes, follows and shares as rows; one like row per viewer a minute. */
+import { text as str, viewerKey, viewerName } from '../../src/game-message.ts';
+import { isolated, ltr } from '../../renderer/shared/text.ts';
+import { h } from '../dom.ts';
+import { ICONS, text, type EventItem, type Page, type WidgetMaker } from '../page.ts';
+import { rowList } from '../rows.ts';
+
+const LIKE_ROW_MS = 60_000;
+
+export const feed: WidgetMaker = (root, page) => {
+  /** When each viewer's last like row was added, by the event's time. */
+  const likeRows = new Map<string, number>();
+  return rowList(root, page, (item) => {
+    if (item.event === 'chat') return null;
+    if (item.event === 'like') {
+      const key = viewerKey(item.data);
+      const last = likeRows.get(key);
+      if (last !== undefined && item.at - last < LIKE_ROW_MS) return null;
+      likeRows.set(key, item.at);
+    }
+    return feedRow(page, item);
+  }, () => likeRows.clear());
+};
+
+function feedRow(page: Page, item: EventItem): HTMLElement {
+  const data = item.data;
+  const body = h('div', 'row-body', h('bdi', 'row-name', viewerName(data)));
+  if (item.event === 'gift') {
+    const count = Number(data.repeatCount);
+    body.append(' ', text(page, 'gift'), ' ', isolated(str(data.giftName), 'b'));
+    if (count > 1) body.append(' ', ltr(`×${count}`));
+  } else if (item.event === 'like' || item.event === 'follow' || item.event === 'share') {
+    body.append(' ', text(page, item.event));
+  }
+  return h('div', 'row card', h('span', 'row-icon', ICONS[item.event] ?? '•'), body);
+}

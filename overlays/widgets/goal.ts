@@ -1,0 +1,76 @@
+/**
+ * The goal: the LIVE's total of one kind against a target, as a bar, a slim line or a ring. Built once and
+ * updated in place, so that the fill moves smoothly from the old value to the new.
+ */
+import { isolated, ltr, shortNumber } from '../../renderer/shared/text.ts';
+import type { GoalKind } from '../../renderer/studio/profile.ts';
+import { h, setText } from '../dom.ts';
+import { text, type Page, type WidgetMaker } from '../page.ts';
+
+const KIND_TITLES = { likes: 'goalLikes', coins: 'goalCoins', follows: 'goalFollows', shares: 'goalShares' } as const;
+
+export interface GoalState {
+  kind: GoalKind;
+  title: string;
+  value: number;
+  target: number;
+  percent: number;
+  reached: boolean;
+}
+
+/** The goal in force (the address's wins over the app's) and how far the LIVE got. */
+export function goalState(page: Page): GoalState {
+  const { kind: ownKind, target: ownTarget, label } = page.options;
+  const kind = ownKind ?? page.goal.kind;
+  const target = Math.max(1, ownTarget ?? page.goal.target);
+  const title = label !== undefined ? label : ownKind ? '' : page.goal.label;
+  const raw = page.stats?.[kind];
+  const value = typeof raw === 'number' && Number.isFinite(raw) ? raw : 0;
+  const percent = Math.min(100, Math.floor((value / target) * 100));
+  return { kind, title: title || text(page, KIND_TITLES[kind]), value, target, percent, reached: percent >= 100 };
+}
+
+export const goal: WidgetMaker = (root, page) => {
+  const style = page.options.goalStyle;
+  const title = h('div', 'goal-title');
+  const numbers = h('bdi', 'goal-numbers');
+  numbers.dir = 'ltr';
+  const percent = h('div', 'goal-percent');
+  const card = h('div', `card goal goal-${style}`);
+  let fill: (share: number) => void;
+
+  if (style === 'ring') {
+    // Two half discs turned into place: the arc moves by transform alone.
+    const first = h('div', 'half-fill');
+    const second = h('div', 'half-fill');
+    // A clock face, whatever the reading direction: the right half fills first.
+    const arc = h('div', 'arc', h('div', 'half right', first), h('div', 'half left', second));
+    const ring = h('div', 'ring', arc, h('div', 'ring-hole', percent, numbers));
+    fill = (share) => {
+      first.style.transform = `rotate(${Math.min(share, 0.5) * 360}deg)`;
+      second.style.transform = `rotate(${Math.max(0, share - 0.5) * 360}deg)`;
+    };
+    card.append(ring, title);
+  } else {
+    const bar = h('div', 'goal-fill', h('div', 'sweep'));
+    const track = h('div', 'goal-track', bar);
+    if (style === 'bar') track.append(percent);
+    fill = (share) => {
+      bar.style.transform = `scaleX(${share})`;
+    };
+    card.append(h('div', 'goal-head', title, numbers), track);
+  }
+  root.append(card);
+
+  return {
+    stats() {
+      const state = goalState(page);
+      title.replaceChildren(isolated(state.title, 'bdi', 'goal-label'));
+      setText(numbers, `${shortNumber(state.value)} / ${shortNumber(state.target)}`);
+      if (style === 'ring') setText(percent, state.reached ? '🎉' : `${state.percent}%`);
+      else percent.replaceChildren(state.reached ? text(page, 'done') : ltr(`${state.percent}%`));
+      card.classList.toggle('reached', state.reached);
+      fill(state.percent / 100);
+    },
+  };
+};

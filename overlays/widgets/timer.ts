@@ -1,0 +1,67 @@
+/**
+ * The extend timer page: the count-down, counted by the page itself from the last view between messages,
+ * and chips for the time that events added or took off.
+ */
+import { clockText, isolated } from '../../renderer/shared/text.ts';
+import { h, pushChip, replay, setText } from '../dom.ts';
+import { text, type Arrived, type TimerView, type WidgetMaker } from '../page.ts';
+
+export const REDRAW_MS = 250;
+const MAX_CHIPS = 4;
+const CHIP_MS = 2600;
+
+/** Milliseconds left: a running view counts down from its arrival; the others stand still. */
+export function timeLeft(timer: Arrived<TimerView>): number {
+  const { view, arrived } = timer;
+  const left = typeof view.leftMs === 'number' ? view.leftMs : 0;
+  return view.state === 'running' ? Math.max(0, left - (Date.now() - arrived)) : Math.max(0, left);
+}
+
+/** "+45s", "+01:30", "−1:00:00": the seconds added, in the clock form from one minute on. */
+export function addedText(added: number): string {
+  const seconds = Math.abs(added);
+  return `${added < 0 ? '−' : '+'}${seconds < 60 ? `${seconds}s` : clockText(seconds * 1000)}`;
+}
+
+export const timer: WidgetMaker = (root, page) => {
+  const label = h('div', 'timer-label');
+  const time = h('div', 'timer-time');
+  const state = h('div', 'timer-state');
+  const card = h('div', 'card timer-card', label, time, state);
+  const chips = h('div', 'chips');
+  root.append(h('div', 'timer', h('div', 'chip-stage', chips, card)));
+  let ticking = false;
+
+  const draw = () => {
+    const current = page.timer;
+    if (!current) return;
+    const view = current.view;
+    const left = timeLeft(current);
+    const ended = view.state === 'ended' || (view.state === 'running' && left <= 0);
+    const title = typeof view.label === 'string' ? view.label : '';
+    setText(label, title);
+    label.hidden = title === '';
+    setText(time, clockText(ended ? 0 : left));
+    setText(state, ended ? text(page, 'ended') : view.state === 'paused' ? text(page, 'paused') : '');
+    card.dataset.state = ended ? 'ended' : view.state;
+    card.classList.toggle('hurry', view.state === 'running' && left > 0 && left < 60_000);
+  };
+
+  return {
+    timer() {
+      draw();
+      const view = page.timer?.view;
+      if (view && typeof view.added === 'number' && view.added !== 0) {
+        const by = typeof view.by === 'string' ? view.by : '';
+        const chip = h('div', `chip ${view.added > 0 ? 'plus' : 'minus'}`, h('bdi', '', addedText(view.added)));
+        if (by) chip.append(' ', isolated(by, 'bdi', 'chip-name'));
+        pushChip(chips, chip, MAX_CHIPS, CHIP_MS);
+        replay(card, 'bump');
+      }
+      if (!ticking) {
+        ticking = true;
+        setInterval(draw, REDRAW_MS);
+      }
+    },
+  };
+};

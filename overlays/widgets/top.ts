@@ -1,0 +1,74 @@
+/**
+ * The top supporters board: the LIVE's top gifters, or the gifts this browser saw today or this week, as a
+ * list, a podium or a wide strip.
+ */
+import { isolated, ltr, shortNumber } from '../../renderer/shared/text.ts';
+import { boardKey, ranked, readBoard } from '../boards.ts';
+import { h } from '../dom.ts';
+import { text, type Page, type WidgetMaker } from '../page.ts';
+
+const MEDALS = ['👑', '🥈', '🥉'];
+const MAX_PLACES = 10;
+const MAX_PILLS = 5;
+
+interface Place {
+  name: string;
+  coins: number;
+}
+
+export const top: WidgetMaker = (root, page) => {
+  const draw = () => root.replaceChildren(board(page));
+  return {
+    stats: draw,
+    event(item) {
+      if (item.event === 'gift' && page.options.period !== 'live') draw();
+    },
+  };
+};
+
+function board(page: Page): HTMLElement {
+  const { period, topStyle } = page.options;
+  const places = list(page).slice(0, Math.min(page.options.max, MAX_PLACES));
+  const title = h('div', 'title', text(page, period === 'day' ? 'topDay' : period === 'week' ? 'topWeek' : 'top'));
+  if (places.length === 0) return h('div', 'card top', title, h('div', 'empty', text(page, 'noGifts')));
+  if (topStyle === 'strip') {
+    const pills = places.slice(0, MAX_PILLS).map((place, i) =>
+      h('div', `pill${i === 0 ? ' first' : ''}`, h('span', 'rank', rank(i)), isolated(place.name, 'bdi', 'pill-name'), h('span', 'pill-coins', ltr(shortNumber(place.coins)))),
+    );
+    return h('div', 'card top strip', title, ...pills);
+  }
+  if (topStyle === 'podium') {
+    const steps = [1, 0, 2].map((i) => {
+      const place = places[i];
+      if (!place) return h('div', `step place-${i + 1} empty-step`);
+      return h(
+        'div',
+        `step place-${i + 1}`,
+        h('div', 'medal', MEDALS[i]),
+        isolated(place.name, 'bdi', 'step-name'),
+        coins(place.coins),
+        h('div', 'block', ltr(String(i + 1))),
+      );
+    });
+    return h('div', 'card top podium', title, h('div', 'steps', ...steps), ...places.slice(3).map((p, i) => row(p, i + 3)));
+  }
+  return h('div', 'card top list', title, ...places.map(row));
+}
+
+function list(page: Page): Place[] {
+  const { period } = page.options;
+  if (period === 'live') return Array.isArray(page.stats?.top) ? page.stats.top : [];
+  return ranked(readBoard(page.storage, boardKey(period, new Date())));
+}
+
+function row(place: Place, i: number): HTMLElement {
+  return h('div', `place${i === 0 ? ' first' : ''}`, h('span', 'rank', rank(i)), isolated(place.name, 'bdi', 'place-name'), coins(place.coins));
+}
+
+function rank(i: number): HTMLElement | string {
+  return i < MEDALS.length ? MEDALS[i] : ltr(String(i + 1));
+}
+
+function coins(n: number): HTMLElement {
+  return h('span', 'coins', '🪙 ', ltr(shortNumber(n)));
+}

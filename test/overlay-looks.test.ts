@@ -1,0 +1,90 @@
+/**
+ * Every widget in every theme, in Arabic and in English, at its browser-source size, drawn from one busy LIVE
+ * moment: screenshots for a person to look at, and the checks that hold for all of them (a transparent page,
+ * nothing wider or taller than the source, no page errors, outside text never turned into markup).
+ */
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { sanitize, THEMES } from '../renderer/studio/profile.ts';
+import { launchChromium } from './support/browser.ts';
+import { openPage, overlayRig, pageErrors, shoot, waitText, type Rig } from './support/overlays.ts';
+import { SCENE_PROFILE, gift, playScene } from './support/overlay-scene.ts';
+
+/** Shot name, page and its address options. */
+const SHOTS: Array<[string, string, string]> = [
+  ['alerts', 'alerts', ''],
+  ['feed', 'feed', ''],
+  ['chat', 'chat', ''],
+  ['top-list', 'top', ''],
+  ['top-podium', 'top', 'style=podium'],
+  ['top-strip', 'top', 'style=strip'],
+  ['goal-bar', 'goal', ''],
+  ['goal-ring', 'goal', 'style=ring'],
+  ['goal-slim', 'goal', 'style=slim&kind=coins&target=50000'],
+  ['counters', 'counters', ''],
+  ['spotlight', 'spotlight', ''],
+  ['spotlight-last', 'spotlight', 'show=last'],
+  ['timer', 'timer', ''],
+  ['battle-teams', 'battle', ''],
+  ['music', 'music', ''],
+  ['rotate', 'rotate', ''],
+];
+
+for (const lang of ['ar', 'en']) {
+  describe(`every widget in every theme (${lang})`, () => {
+    let browser: Browser;
+    let rig: Rig;
+    const pages = new Map<string, Page>();
+
+    before(async () => {
+      browser = await launchChromium();
+      rig = await overlayRig({ profile: SCENE_PROFILE, lang });
+      for (const [shot, name, query] of SHOTS) pages.set(shot, await openPage(browser, rig.url(name, query), { fakeClock: true }));
+      playScene(rig);
+      const all = [...pages.values()];
+      await Promise.all(all.map((page) => page.waitForFunction(() => document.querySelector('#root')?.childElementCount, null, { polling: 50 })));
+      await waitText(pages.get('battle-teams') as Page, '.team-points', '42');
+    });
+    after(async () => {
+      await browser?.close();
+      await rig?.stop();
+    });
+
+    it('draws each on a transparent page within its source, without page errors', async () => {
+      for (const theme of THEMES) {
+        rig.stream.setProfile(sanitize({ ...SCENE_PROFILE, theme }, lang));
+        for (const [shot, page] of pages) {
+          await page.waitForFunction((t) => document.body.classList.contains(`theme-${t}`), theme, { polling: 50 });
+          const fit = await page.evaluate(() => {
+            const root = document.getElementById('root') as HTMLElement;
+            const styles = [getComputedStyle(document.documentElement).backgroundColor, getComputedStyle(document.body).backgroundColor];
+            return { styles, width: root.scrollWidth, height: root.scrollHeight, vw: innerWidth, vh: innerHeight, dir: document.documentElement.dir };
+          });
+          assert.deepEqual(fit.styles, ['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)'], `${shot}: transparent`);
+          assert.ok(fit.width <= fit.vw && fit.height <= fit.vh, `${shot} ${theme}: ${fit.width}×${fit.height} inside ${fit.vw}×${fit.vh}`);
+          assert.equal(fit.dir, lang === 'ar' ? 'rtl' : 'ltr');
+          await shoot(page, `${shot}-${theme}-${lang}`);
+        }
+      }
+      for (const [shot, page] of pages) assert.deepEqual(pageErrors(page), [], shot);
+    });
+
+    it('draws the MVP battle in every theme', async () => {
+      const page = pages.get('battle-teams') as Page;
+      const mvp = { ...SCENE_PROFILE, battle: { ...SCENE_PROFILE.battle, mode: 'mvp' } };
+      rig.stream.battleDo('reset');
+      rig.stream.syncBattleMode(sanitize(mvp, lang));
+      rig.stream.setProfile(sanitize(mvp, lang));
+      rig.stream.battleDo('start');
+      for (const [viewer, coins] of [[0, 120], [1, 900], [2, 45], [4, 30], [3, 5]]) rig.stream.handle(gift(viewer, 'Rose', coins));
+      await waitText(page, '.mvp-foot', '1100');
+      for (const theme of THEMES) {
+        rig.stream.setProfile(sanitize({ ...mvp, theme }, lang));
+        await page.waitForFunction((t) => document.body.classList.contains(`theme-${t}`), theme, { polling: 50 });
+        await shoot(page, `battle-mvp-${theme}-${lang}`);
+      }
+      assert.equal(await page.locator('.mvp-row').count(), 5);
+    });
+  });
+}

@@ -1,0 +1,112 @@
+/**
+ * Overlay pages in real headless Chromium, served by a real relay that a real stream hub feeds. The hub runs on
+ * a fake clock (its 300 ms totals push goes out on `flush`); pages may get Playwright's fake clock, so that
+ * their own timers (alert time, count-downs, rotation, reconnection) move only when a test says.
+ */
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { Relay, type PackFiles } from '../../src/relay.ts';
+import { Stream } from '../../src/stream.ts';
+import { sanitize } from '../../renderer/studio/profile.ts';
+import { FakeClock } from './fake-clock.ts';
+import { screenshotPath } from './browser.ts';
+
+export const OVERLAY_DIR = fileURLToPath(new URL('../../dist/overlays/', import.meta.url));
+
+/** The browser-source size of each page, width × height, as the editor suggests them. */
+export const SIZES: Record<string, [number, number]> = {
+  alerts: [800, 600],
+  feed: [450, 450],
+  top: [400, 420],
+  goal: [500, 120],
+  chat: [450, 500],
+  counters: [640, 120],
+  timer: [520, 240],
+  battle: [720, 360],
+  music: [520, 140],
+  spotlight: [420, 150],
+  rotate: [420, 420],
+};
+
+export interface RigOptions {
+  profile?: Record<string, unknown>;
+  lang?: string;
+  pack?: PackFiles;
+  port?: number;
+}
+
+/** A relay serving the built overlay pages, with a hub on a fake clock. */
+export async function overlayRig(options: RigOptions = {}) {
+  const lang = options.lang ?? 'ar';
+  const relay = new Relay({ port: options.port ?? 0, overlayDir: OVERLAY_DIR, pack: options.pack });
+  const clock = new FakeClock(Date.now());
+  const stream = new Stream({ relay, profile: sanitize(options.profile ?? {}, lang), lang, clock });
+  await relay.start();
+  return {
+    relay,
+    stream,
+    clock,
+    /** The page's address on this relay. */
+    url: (name: string, query = '') => `${relay.overlayBase}${name}${query ? `?${query}` : ''}`,
+    /** Lets the hub's pending totals push go out. */
+    flush: () => clock.advance(300),
+    stop: () => relay.stop(),
+  };
+}
+
+export type Rig = Awaited<ReturnType<typeof overlayRig>>;
+
+export interface OpenOptions {
+  /** Install Playwright's clock and pause it once the page has greeted; the test then moves it. */
+  fakeClock?: boolean;
+  context?: BrowserContext;
+  size?: [number, number];
+}
+
+/** Opens a page at its browser-source size and waits until it has connected and drawn the hello. */
+export async function openPage(browser: Browser, address: string, options: OpenOptions = {}): Promise<Page> {
+  const name = new URL(address).pathname.split('/').pop() ?? '';
+  const [width, height] = options.size ?? SIZES[name] ?? [800, 600];
+  const context = options.context ?? (await browser.newContext({ viewport: { width, height } }));
+  if (options.fakeClock) await context.clock.install();
+  const page = await context.newPage();
+  await page.setViewportSize({ width, height });
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  (page as Page & { errors?: string[] }).errors = errors;
+  await page.goto(address);
+  await page.waitForFunction(() => document.fonts.status === 'loaded');
+  if (options.fakeClock) await context.clock.pauseAt(Date.now() + 1000);
+  return page;
+}
+
+/** The page errors seen so far; a drawn page must have none. */
+export function pageErrors(page: Page): string[] {
+  return (page as Page & { errors?: string[] }).errors ?? [];
+}
+
+/** Waits until `selector` matches an element whose text includes `text`. */
+export async function waitText(page: Page, selector: string, text: string): Promise<void> {
+  await page.waitForFunction(
+    ([sel, want]) => [...document.querySelectorAll(sel)].some((el) => (el.textContent ?? '').includes(want)),
+    [selector, text] as const,
+    { polling: 50 },
+  );
+}
+
+/** The text of every element that matches, in document order. */
+export function texts(page: Page, selector: string): Promise<string[]> {
+  return page.$$eval(selector, (els) => els.map((el) => (el.textContent ?? '').trim()));
+}
+
+const BACKDROP = 'html { background: linear-gradient(90deg, #f3efe4 0 50%, #0e1016 50% 100%) !important; }';
+
+/**
+ * Saves a screenshot over a half bright, half dark backdrop (like a video frame behind the source), with the
+ * page's animations run to their end, into screenshots/overlays/.
+ */
+export async function shoot(page: Page, name: string): Promise<void> {
+  const style = await page.addStyleTag({ content: BACKDROP });
+  await page.screenshot({ path: screenshotPath('overlays', name), animations: 'disabled' });
+  await style.evaluate((el) => (el as Element).remove());
+}
