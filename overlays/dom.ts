@@ -1,3 +1,5 @@
+import { bidi } from '../renderer/page-kit.ts';
+
 /** Elements built from parts: strings become text nodes, never markup. */
 export function h<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -30,4 +32,14 @@ export function replay(el: HTMLElement, className: string): void {
   el.classList.remove(className);
   void el.offsetWidth;
   el.classList.add(className);
+}
+
+/**
+ * Outside text (a name, a comment, a gift) as an isolated run, bold with `b`. With a class that styles it as a
+ * box cutting the text with an ellipsis, the cut falls at the text's own end, whatever its direction.
+ */
+export function isolated(text: string, tag: 'bdi' | 'b' = 'bdi', className = ''): HTMLElement {
+  const el = bidi(text);
+  if (className) el.className = className;
+  return tag === 'b' ? h('b', '', el) : el;
 }

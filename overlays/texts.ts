@@ -2,7 +2,7 @@
  * The overlay texts by key. Arabic and English are part of the overlay script; the other languages come from
  * the strings file (`strings.js`), loaded first by every page.
  */
-import { lookup, type StringTables } from '../renderer/shared/text.ts';
+import { layOver, lookup, type Tree } from '../renderer/page-kit.ts';
 
 export const EN = {
   gift: 'sent',
@@ -87,14 +87,24 @@ export const AR: Record<TextKey, string> = {
 };
 
 declare global {
-  // Published by strings.js.
-  var TorvaneStrings: StringTables | undefined;
+  // Published by strings.js, which runs before the overlay script.
+  var TorvaneStrings: Record<string, Tree | undefined> | undefined;
 }
 
-// strings.js runs before the overlay script, so its tables are there when this module is evaluated.
-const TABLES: StringTables = { ...globalThis.TorvaneStrings, ar: AR, en: EN };
+/** Each language's texts laid over the English ones, made on first use. */
+const tables = new Map<string, Tree>([
+  ['ar', AR],
+  ['en', EN],
+]);
 
 /** The text of `key` in the page's language, else in English, else the key. */
 export function t(lang: string, key: TextKey): string {
-  return lookup(TABLES, lang, key);
+  let table = tables.get(lang);
+  if (!table) {
+    const strings = globalThis.TorvaneStrings ?? {};
+    const own = Object.hasOwn(strings, lang) ? strings[lang] : undefined;
+    table = layOver(EN, typeof own === 'object' && own !== null ? own : {});
+    tables.set(lang, table);
+  }
+  return lookup(table, key);
 }

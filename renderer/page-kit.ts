@@ -107,6 +107,23 @@ export function sizeText(bytes: number): string {
   return `${Math.max(1, Math.round(bytes / 1e3))} KB`;
 }
 
+/** A total as the overlays show it: "1.2M" from a million, "12.3K" from ten thousand, else as it is; missing, 0. */
+export function shortNumber(value: unknown): string {
+  const n = typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  if (n >= 1_000_000) return `${(n / 1_000_000).toFixed(1)}M`;
+  if (n >= 10_000) return `${(n / 1_000).toFixed(1)}K`;
+  return String(n);
+}
+
+/** Milliseconds left, rounded up to whole seconds: "1:01:01" from one hour on, else "01:00". */
+export function countdownText(ms: number): string {
+  const total = Number.isFinite(ms) && ms > 0 ? Math.ceil(ms / 1000) : 0;
+  const hours = Math.floor(total / 3600);
+  const mm = String(Math.floor(total / 60) % 60).padStart(2, '0');
+  const ss = String(total % 60).padStart(2, '0');
+  return hours > 0 ? `${hours}:${mm}:${ss}` : `${mm}:${ss}`;
+}
+
 const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
 
 function at(tree: Tree, key: string): string | Tree | undefined {

@@ -2,8 +2,7 @@
  * The alerts page: the alerts of the streamer's rules, one after another, centred at the top; an alert with an
  * animation of the pack shows it above its caption.
  */
-import { isolated } from '../../renderer/shared/text.ts';
-import { h } from '../dom.ts';
+import { h, isolated } from '../dom.ts';
 import { confetti } from '../confetti.ts';
 import { ICONS, type AlertMessage, type WidgetMaker } from '../page.ts';
 

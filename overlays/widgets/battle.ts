@@ -4,9 +4,9 @@
  */
 import type { Scorer, TeamLabel } from '../../src/battle.ts';
 import { num } from '../../src/game-message.ts';
-import { clockText, isolated, ltr, shortNumber, spliced } from '../../renderer/shared/text.ts';
+import { countdownText, fillIsolated, ltr, shortNumber } from '../../renderer/page-kit.ts';
 import { confetti } from '../confetti.ts';
-import { h, pushChip, setText } from '../dom.ts';
+import { h, isolated, pushChip, setText } from '../dom.ts';
 import { text, type BattleView, type Page, type WidgetMaker } from '../page.ts';
 import { REDRAW_MS } from './timer.ts';
 
@@ -43,7 +43,7 @@ export const battle: WidgetMaker = (root, page) => {
     if (!current) return;
     const { view, arrived } = current;
     const left = view.state === 'running' ? Math.max(0, num(view.leftMs) - (Date.now() - arrived)) : 0;
-    setText(clock, view.state === 'running' ? clockText(left) : view.state === 'ended' ? '00:00' : '--:--');
+    setText(clock, view.state === 'running' ? countdownText(left) : view.state === 'ended' ? '00:00' : '--:--');
     clock.classList.toggle('hurry', view.state === 'running' && left < HURRY_MS);
   };
 
@@ -114,7 +114,7 @@ function teamsCard(page: Page, clock: HTMLElement): Card {
       if (view.state === 'ended') {
         if (view.winner === 'a' || view.winner === 'b') {
           const name = view.teams?.[view.winner]?.name || view.winner.toUpperCase();
-          said = spliced<Node>(text(page, 'wins'), 'team', isolated(name));
+          said = fillIsolated(text(page, 'wins'), { team: name });
           tone = `win-${view.winner}`;
         } else {
           said = [text(page, 'draw')];
@@ -167,7 +167,7 @@ function mvpCard(page: Page, clock: HTMLElement): Card {
       let said: Array<Node | string> = [];
       let tone = '';
       if (view.state === 'ended') {
-        said = view.mvp ? spliced<Node>(text(page, 'mvpWins'), 'name', isolated(view.mvp.name)) : [text(page, 'mvpNone')];
+        said = view.mvp ? fillIsolated(text(page, 'mvpWins'), { name: view.mvp.name }) : [text(page, 'mvpNone')];
         tone = view.mvp ? 'win-mvp' : '';
       } else if (view.state === 'idle') {
         said = [text(page, 'waiting')];

@@ -1,7 +1,7 @@
 /** The feed page: the latest gifts, likes, follows and shares as rows; one like row per viewer a minute. */
 import { text as str, viewerKey, viewerName } from '../../src/game-message.ts';
-import { isolated, ltr } from '../../renderer/shared/text.ts';
-import { h } from '../dom.ts';
+import { ltr } from '../../renderer/page-kit.ts';
+import { h, isolated } from '../dom.ts';
 import { ICONS, text, type EventItem, type Page, type WidgetMaker } from '../page.ts';
 import { rowList } from '../rows.ts';
 

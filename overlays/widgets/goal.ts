@@ -2,9 +2,9 @@
  * The goal: the LIVE's total of one kind against a target, as a bar, a slim line or a ring. Built once and
  * updated in place, so that the fill moves smoothly from the old value to the new.
  */
-import { isolated, ltr, shortNumber } from '../../renderer/shared/text.ts';
+import { ltr, shortNumber } from '../../renderer/page-kit.ts';
 import type { GoalKind } from '../../renderer/studio/profile.ts';
-import { h, setText } from '../dom.ts';
+import { h, isolated, setText } from '../dom.ts';
 import { text, type Page, type WidgetMaker } from '../page.ts';
 
 const KIND_TITLES = { likes: 'goalLikes', coins: 'goalCoins', follows: 'goalFollows', shares: 'goalShares' } as const;

@@ -1,6 +1,6 @@
 /** The song playing, with how viewers can change it; shown only while a song with a title plays. */
-import { isolated, ltr, spliced } from '../../renderer/shared/text.ts';
-import { h, setText } from '../dom.ts';
+import { fillIsolated, ltr } from '../../renderer/page-kit.ts';
+import { h, isolated, setText } from '../dom.ts';
 import { text, type Page, type WidgetMaker } from '../page.ts';
 
 export const music: WidgetMaker = (root, page) => {
@@ -35,11 +35,15 @@ function skipLine(page: Page): Array<Node | string> {
   const word = typeof view.skipWord === 'string' ? view.skipWord : '';
   const gift = typeof view.skipGift === 'string' ? view.skipGift : '';
   if (word) {
-    const vote = spliced<Node>(text(page, 'skipVote'), 'word', isolated(word, 'b'));
+    const vote: Array<Node | string> = fillIsolated(text(page, 'skipVote'), { word }, bold);
     const need = Number(view.need);
     if (need > 1) vote.push(' ', ltr(`(${Number(view.votes) || 0}/${need})`));
     parts.push(vote);
   }
-  if (gift) parts.push(spliced<Node>(text(page, 'skipGift'), 'gift', isolated(gift, 'b')));
+  if (gift) parts.push(fillIsolated(text(page, 'skipGift'), { gift }, bold));
   return parts.flatMap((part, i) => (i ? [' · ', ...part] : part));
+}
+
+function bold(part: unknown): Node {
+  return isolated(String(part), 'b');
 }

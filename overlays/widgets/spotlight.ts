@@ -1,6 +1,6 @@
 /** The gift spotlight: the biggest gift since the hello (or the reset), or with `show=last` the latest one. */
-import { isolated, ltr, shortNumber } from '../../renderer/shared/text.ts';
-import { h } from '../dom.ts';
+import { ltr, shortNumber } from '../../renderer/page-kit.ts';
+import { h, isolated } from '../dom.ts';
 import { text, type WidgetMaker } from '../page.ts';
 
 export const spotlight: WidgetMaker = (root, page) => {

@@ -2,8 +2,8 @@
  * The extend timer page: the count-down, counted by the page itself from the last view between messages,
  * and chips for the time that events added or took off.
  */
-import { clockText, isolated } from '../../renderer/shared/text.ts';
-import { h, pushChip, replay, setText } from '../dom.ts';
+import { countdownText } from '../../renderer/page-kit.ts';
+import { h, isolated, pushChip, replay, setText } from '../dom.ts';
 import { text, type Arrived, type TimerView, type WidgetMaker } from '../page.ts';
 
 export const REDRAW_MS = 250;
@@ -20,7 +20,7 @@ export function timeLeft(timer: Arrived<TimerView>): number {
 /** "+45s", "+01:30", "−1:00:00": the seconds added, in the clock form from one minute on. */
 export function addedText(added: number): string {
   const seconds = Math.abs(added);
-  return `${added < 0 ? '−' : '+'}${seconds < 60 ? `${seconds}s` : clockText(seconds * 1000)}`;
+  return `${added < 0 ? '−' : '+'}${seconds < 60 ? `${seconds}s` : countdownText(seconds * 1000)}`;
 }
 
 export const timer: WidgetMaker = (root, page) => {
@@ -41,7 +41,7 @@ export const timer: WidgetMaker = (root, page) => {
     const title = typeof view.label === 'string' ? view.label : '';
     setText(label, title);
     label.hidden = title === '';
-    setText(time, clockText(ended ? 0 : left));
+    setText(time, countdownText(ended ? 0 : left));
     setText(state, ended ? text(page, 'ended') : view.state === 'paused' ? text(page, 'paused') : '');
     card.dataset.state = ended ? 'ended' : view.state;
     card.classList.toggle('hurry', view.state === 'running' && left > 0 && left < 60_000);

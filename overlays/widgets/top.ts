@@ -2,9 +2,9 @@
  * The top supporters board: the LIVE's top gifters, or the gifts this browser saw today or this week, as a
  * list, a podium or a wide strip.
  */
-import { isolated, ltr, shortNumber } from '../../renderer/shared/text.ts';
+import { ltr, shortNumber } from '../../renderer/page-kit.ts';
 import { boardKey, ranked, readBoard } from '../boards.ts';
-import { h } from '../dom.ts';
+import { h, isolated } from '../dom.ts';
 import { text, type Page, type WidgetMaker } from '../page.ts';
 
 const MEDALS = ['👑', '🥈', '🥉'];
