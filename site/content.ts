@@ -1,11 +1,11 @@
 /**
  * What the stand-in offers besides accounts: the game catalog, web game files, game builds, the pack, the app
- * update and the pictures. It lives as plain files under `<data>/content`, copied from the seed folder on first
- * start (the game build zipped and the installer written on the way), and is read at each request, so that a
+ * update and the pictures. It lives as plain files under `<data>/content`, made from the seed folder at start
+ * (the game builds zipped and the installer written on the way), and is read at each request, so that a
  * changed file is offered at once.
  */
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -206,12 +206,15 @@ export class Content {
 }
 
 /**
- * Makes `<data>/content` from the seed folder unless it is there already: the files copied, each game build
- * zipped, and the stand-in installer of the next app version written with its true size and digest.
+ * Makes `<data>/content` from the seed folder: the files copied, each game build zipped, and the stand-in
+ * installer of the next app version written with its true size and digest. Content made from the same seed
+ * for the same app version is kept as it is (changes made to it included); any other is made anew, so that a
+ * newer app finds a newer offer again.
  */
 export function seedContent(data: string): string {
   const dir = join(data, 'content');
-  if (existsSync(dir)) return dir;
+  const stamp = seedStamp();
+  if (readText(join(dir, SEED_STAMP)) === stamp) return dir;
   const work = `${dir}.${process.pid}.tmp`;
   rmSync(work, { recursive: true, force: true });
   for (const part of ['catalog.json', 'covers', 'gift.png', 'pack', 'web']) {
@@ -240,8 +243,33 @@ export function seedContent(data: string): string {
     sha256: createHash('sha256').update(installer).digest('hex'),
   };
   writeFileSync(join(work, 'app', 'latest.json'), `${JSON.stringify(offer, null, 2)}\n`);
+  writeFileSync(join(work, SEED_STAMP), stamp);
+  const old = `${dir}.${process.pid}.old`;
+  if (existsSync(dir)) renameSync(dir, old);
   renameSync(work, dir);
+  rmSync(old, { recursive: true, force: true });
   return dir;
+}
+
+const SEED_STAMP = '.seed';
+
+/** A digest of the app's version and every seed file, names and bytes. */
+function seedStamp(): string {
+  const hash = createHash('sha256').update(pkg.version);
+  for (const name of readdirSync(SEED, { recursive: true, encoding: 'utf8' }).sort()) {
+    const path = join(SEED, name);
+    if (!statSync(path).isFile()) continue;
+    hash.update(`\0${name}\0`).update(readFileSync(path));
+  }
+  return hash.digest('hex');
+}
+
+function readText(path: string): string | null {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return null;
+  }
 }
 
 /** One minor version above the app's own, so that a fresh app always has an update on offer. */

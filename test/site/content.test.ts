@@ -258,3 +258,19 @@ test('the pages that the app opens in the browser answer in Arabic, or in Englis
   assert.ok(!html.includes('<img'));
   assert.ok(html.includes('&#60;img src=x onerror=alert(1)&#62; &#38; &#34;quoted&#34;'));
 });
+
+test('content made from the same seed survives a restart with its changes; content of another seed is made anew', async () => {
+  const data = tempDir('site');
+  const first = await standIn({ data });
+  await first.site.close();
+  const offer = join(data, 'content', 'app', 'latest.json');
+  const seeded = readFileSync(offer, 'utf8');
+  writeFileSync(offer, JSON.stringify({ version: '9.9.9', file: 'none.exe', size: 1, sha256: '' }));
+  const second = await standIn({ data });
+  assert.equal(((await (await fetch(`${second.origin}/api/app/latest`)).json()) as { version: string }).version, '9.9.9');
+  await second.site.close();
+  writeFileSync(join(data, 'content', '.seed'), 'made by an older version');
+  const third = await standIn({ data });
+  assert.equal(readFileSync(offer, 'utf8'), seeded);
+  assert.equal((await fetch(`${third.origin}/api/app/latest`)).status, 200);
+});
