@@ -3,12 +3,11 @@
  */
 import type { IncomingMessage } from 'node:http';
 import type { Account, Accounts } from './accounts.ts';
-import type { Content } from './content.ts';
+import { typeOf, type Content } from './content.ts';
 import type { Db } from './db.ts';
 import { Fail, isRecord, readBody, readJson, sendBytes, sendFile, sendJson } from './http.ts';
 import type { Request, Routes } from './routes.ts';
 import { speak, speechReady } from './speech.ts';
-import { typeOf } from './content.ts';
 
 export interface SiteState {
   db: Db;
@@ -24,7 +23,7 @@ export interface SiteState {
   statements: ReturnType<typeof prepare>;
 }
 
-type R = Request<SiteState>;
+export type R = Request<SiteState>;
 
 /** Clip types by extension, as the app sends them. */
 export const AI_CLIP: Record<string, string> = {
@@ -206,15 +205,10 @@ async function download(r: R): Promise<void> {
   signedIn(r);
   const game = await r.site.content.game(r.params.slug);
   if (!game) throw new Fail(404, 'no_such_game');
-  const path = r.site.content.buildPath(game.slug);
-  try {
-    await sendFile(r.req, r.res, path, 'application/zip', {
-      'Content-Disposition': `attachment; filename="${game.slug}-${game.version}.zip"`,
-    });
-  } catch (err) {
-    if (err instanceof Fail && err.code === 'not_found') throw new Fail(404, 'build_missing');
-    throw err;
-  }
+  await sendFile(r.req, r.res, r.site.content.buildPath(game.slug), 'application/zip', {
+    headers: { 'Content-Disposition': `attachment; filename="${game.slug}-${game.version}.zip"` },
+    missing: 'build_missing',
+  });
 }
 
 /** The account of the request's bearer token; 401 `not_logged_in` for none, an expired or a revoked one. */

@@ -104,17 +104,18 @@ export async function fileStat(path: string): Promise<Stats | null> {
 
 /**
  * A file, whole (200) or the one byte range that the request asks for (206); a range that starts past the end
- * answers 416. A `Range` header of another form is ignored, as HTTP allows.
+ * answers 416. A `Range` header of another form is ignored, as HTTP allows. A missing file answers 404 with
+ * the code `missing`.
  */
 export async function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
   path: string,
   type: string,
-  headers: Record<string, string> = {},
+  { headers = {}, missing = 'not_found' }: { headers?: Record<string, string>; missing?: string } = {},
 ): Promise<void> {
   const info = await fileStat(path);
-  if (!info) throw new Fail(404, 'not_found');
+  if (!info) throw new Fail(404, missing);
   const size = info.size;
   const range = byteRange(req.headers.range, size);
   if (range === 'unsatisfiable') throw new Fail(416, 'bad_range', { 'Content-Range': `bytes */${size}` });

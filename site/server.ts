@@ -1,6 +1,6 @@
 /**
  * The stand-in for the maker's site: a small HTTP service on 127.0.0.1 with the app API, the update query and
- * installer download, game covers and the gift-picture path, its data in a folder of its own.
+ * installer download, game covers, the gift-picture path and the site's pages, its data in a folder of its own.
  */
 import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -10,9 +10,9 @@ import { Accounts } from './accounts.ts';
 import { api, prepare, type SiteState } from './api.ts';
 import { Content, seedContent } from './content.ts';
 import { openDb } from './db.ts';
-import { Fail, sendBytes, sendFile, sendJson } from './http.ts';
-import { sitePage } from './pages.ts';
-import { dispatch, pathSegments, type Routes } from './routes.ts';
+import { Fail, sendJson } from './http.ts';
+import { giftPicture, open, page } from './open.ts';
+import { dispatch, pathSegments } from './routes.ts';
 import { readSettings, type SiteSettings } from './settings.ts';
 
 export const DEFAULT_PORT = 21215;
@@ -109,12 +109,6 @@ export async function startSite(options: SiteOptions): Promise<Site> {
   };
 }
 
-const top: Routes<SiteState> = [
-  ['GET /api/app/latest', latest],
-  ['GET /download/app', appDownload],
-  ['GET /covers/:file', cover],
-];
-
 async function handle(state: SiteState, req: IncomingMessage, res: ServerResponse): Promise<void> {
   try {
     const segments = pathSegments(req.url ?? '');
@@ -122,8 +116,8 @@ async function handle(state: SiteState, req: IncomingMessage, res: ServerRespons
     const query = new URLSearchParams((req.url ?? '').split('?').slice(1).join('?'));
     const r = { req, res, query, site: state };
     if (segments[0] === 'api' && segments[1] === 'v1') await dispatch(api, segments.slice(2), r);
-    else if (segments[0] === 'gift-img') await giftPicture(r.req, res, state, segments.slice(1));
-    else if (!(await page(req, res, state, segments))) await dispatch(top, segments, r);
+    else if (segments[0] === 'gift-img') await giftPicture({ ...r, params: {} }, segments.slice(1));
+    else if (!(await page({ ...r, params: {} }, segments))) await dispatch(open, segments, r);
   } catch (err) {
     if (res.headersSent) {
       res.destroy();
@@ -135,57 +129,6 @@ async function handle(state: SiteState, req: IncomingMessage, res: ServerRespons
     // answer: closing at once would reset a client that is still sending, before it reads the answer.
     sendJson(res, fail.status, { error: fail.code }, fail.headers);
   }
-}
-
-async function latest(r: { res: ServerResponse; site: SiteState }): Promise<void> {
-  const { version, size, sha256 } = await r.site.content.appOffer();
-  sendJson(r.res, 200, { version, size, sha256 });
-}
-
-async function appDownload(r: { req: IncomingMessage; res: ServerResponse; query: URLSearchParams; site: SiteState }): Promise<void> {
-  const offer = await r.site.content.appOffer();
-  const wanted = r.query.get('v') ?? offer.version;
-  const path = wanted === offer.version ? r.site.content.appFile(offer.file) : null;
-  if (!path) throw new Fail(404, 'build_missing');
-  try {
-    await sendFile(r.req, r.res, path, 'application/octet-stream', {
-      'Content-Disposition': `attachment; filename="${offer.file}"`,
-    });
-  } catch (err) {
-    if (err instanceof Fail && err.code === 'not_found') throw new Fail(404, 'build_missing');
-    throw err;
-  }
-}
-
-async function cover(r: { req: IncomingMessage; res: ServerResponse; params: Record<string, string>; site: SiteState }): Promise<void> {
-  const path = r.params.file.endsWith('.png') ? r.site.content.coverPath(r.params.file.slice(0, -4)) : null;
-  if (!path) throw new Fail(404, 'not_found');
-  await sendFile(r.req, r.res, path, 'image/png', { 'Cache-Control': 'public, max-age=3600' });
-}
-
-/** A page of the site for the browser; false when the path names none. */
-async function page(req: IncomingMessage, res: ServerResponse, state: SiteState, segments: string[]): Promise<boolean> {
-  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
-  const html = await sitePage(segments, state.content, state.demoEmail);
-  if (html === null) return false;
-  sendBytes(res, 'text/html; charset=utf-8', Buffer.from(html), {
-    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
-  });
-  return true;
-}
-
-/**
- * The gift-picture path: `/gift-img/<picture host>/img/<path>`. The stand-in reaches no outside host, so every
- * picture is its own placeholder.
- */
-async function giftPicture(req: IncomingMessage, res: ServerResponse, state: SiteState, rest: string[]): Promise<void> {
-  if (req.method !== 'GET' && req.method !== 'HEAD') throw new Fail(405, 'bad_method', { Allow: 'GET' });
-  const [host, first, ...path] = rest;
-  const hostOk = /^[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(host ?? '');
-  if (!hostOk || first !== 'img' || path.length === 0 || path.some((p) => !p || /[\s"'<>]/.test(p))) {
-    throw new Fail(404, 'not_found');
-  }
-  await sendFile(req, res, state.content.giftPicture(), 'image/png', { 'Cache-Control': 'public, max-age=86400' });
 }
 
 /** A request target for a log line: control characters escaped, long ones cut. */
