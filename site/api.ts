@@ -8,6 +8,8 @@ import type { Db } from './db.ts';
 import { Fail, isRecord, readBody, readJson, sendBytes, sendFile, sendJson } from './http.ts';
 import type { Request, Routes } from './routes.ts';
 import { speak, speechReady } from './speech.ts';
+// The clip types and sizes that the app sends are the ones taken here.
+import { AI_CLIP, CLIP_MAX, CLIP_MIN } from '../src/site/ai.ts';
 
 export interface SiteState {
   db: Db;
@@ -25,17 +27,6 @@ export interface SiteState {
 
 export type R = Request<SiteState>;
 
-/** Clip types by extension, as the app sends them. */
-export const AI_CLIP: Record<string, string> = {
-  mp3: 'audio/mpeg',
-  wav: 'audio/wav',
-  ogg: 'audio/ogg',
-  m4a: 'audio/mp4',
-  webm: 'audio/webm',
-  flac: 'audio/flac',
-};
-export const CLIP_MIN = 1000;
-export const CLIP_MAX = 10 * 1024 * 1024;
 // Room for the form's other fields and boundaries around the largest clip.
 const FORM_LIMIT = CLIP_MAX + 64 * 1024;
 const SPEAK_MAX = 300;

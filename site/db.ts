@@ -46,9 +46,9 @@ CREATE TABLE IF NOT EXISTS voices (
 `;
 
 export const MISSING_BINDING =
-  "The stand-in site can't open its database: the native module of better-sqlite3 isn't built. " +
-  'Run "npm rebuild better-sqlite3" in the project folder (it needs python3, make and a C++ compiler; ' +
-  'on Debian: apt-get install build-essential python3).';
+  "The stand-in site can't open its database: better-sqlite3 or its native module is missing. " +
+  'Run "npm install" in the project folder, or "npm rebuild better-sqlite3" when it is installed ' +
+  '(building it needs python3, make and a C++ compiler; on Debian: apt-get install build-essential python3).';
 
 /**
  * Opens (and on first use creates) the database. The module is loaded here rather than imported, so that a
