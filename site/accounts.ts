@@ -73,19 +73,18 @@ export class Accounts {
 
   /**
    * Checks a sign-in. Once an address has had `MAX_TRIES` failures within `TRY_WINDOW`, every further try in
-   * that window is refused unchecked, the right password included.
+   * that window is refused unchecked, the right password included. A try counts as failed from its start
+   * until its password is found right, so that tries sent all at once can't pass the cap together.
    */
   async signIn(email: string, password: string, device: string): Promise<SignIn> {
     const key = emailKey(email);
     const now = this.now();
     this.sql.pruneFailures.run(now - TRY_WINDOW);
     if (this.sql.failures.get(key, now - TRY_WINDOW)!.n >= MAX_TRIES) return { ok: false, code: 'too_many_tries' };
+    this.sql.fail.run(key, now);
     const found = this.sql.byEmail.get(key);
     const right = await matches(password, found?.salt ?? this.dummy.salt, found?.hash ?? this.dummy.hash);
-    if (!found || !right) {
-      this.sql.fail.run(key, this.now());
-      return { ok: false, code: 'wrong_login' };
-    }
+    if (!found || !right) return { ok: false, code: 'wrong_login' };
     const token = randomBytes(32).toString('base64url');
     const expires = this.now() + this.tokenMs;
     this.db.transaction(() => {

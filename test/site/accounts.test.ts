@@ -51,6 +51,15 @@ test('after five failures for one address the next tries answer 429 for ten minu
   assert.equal((await s.api('/login', login(DEMO.email, DEMO.password))).status, 200);
 });
 
+test('tries sent all at once are held to the same cap', async () => {
+  const s = await standIn();
+  const answers = await Promise.all(
+    Array.from({ length: 12 }, async (_, i) => failure(await s.api('/login', login(DEMO.email, `wrong-${i}`)))),
+  );
+  const count = (code: string) => answers.filter(([, c]) => c === code).length;
+  assert.deepEqual([count('wrong_login'), count('too_many_tries')], [5, 7]);
+});
+
 test('a successful sign-in clears the failures counted so far', async () => {
   const s = await standIn();
   for (let i = 0; i < 4; i++) await s.api('/login', login(DEMO.email, 'wrong'));
