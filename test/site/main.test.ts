@@ -7,6 +7,8 @@ import type { AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { tempDir } from '../support/temp.ts';
 import { DEMO } from './harness.ts';
 
@@ -38,8 +40,11 @@ test('the program refuses bad options and a port in use with one plain line', as
   const busy = createServer().listen(0, '127.0.0.1');
   await once(busy, 'listening');
   const port = (busy.address() as AddressInfo).port;
+  const broken = tempDir('site');
+  writeFileSync(join(broken, 'settings.json'), '{"demoEmail": ');
   const cases: Array<[string[], RegExp]> = [
     [['--port', '70000'], /^usage: node dist\/site\/main\.js \[--port <n>\] \[--data <folder>\]$/],
+    [['--port', '0', '--data', broken], /settings\.json isn't valid JSON; fix it or delete it to get the defaults back$/],
     [['--port'], /^usage:/],
     [['--host', '0.0.0.0'], /^usage:/],
     [['--port', String(port)], new RegExp(`^port ${port} on 127\\.0\\.0\\.1 is already in use$`)],
