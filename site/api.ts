@@ -58,7 +58,7 @@ export const api: Routes<SiteState> = [
   ['POST /logout', logout],
   ['GET /profile', getProfile],
   ['PUT /profile', putProfile],
-  ['GET /pack', async (r) => (signedIn(r), sendJson(r.res, 200, await r.site.content.pack()))],
+  ['GET /pack', pack],
   ['GET /pack/:kind/:file', packFile],
   ['GET /ai', (r) => sendJson(r.res, 200, aiView(r.site, signedIn(r).account))],
   ['POST /ai/voices', createVoice],
@@ -100,6 +100,11 @@ async function putProfile(r: R): Promise<void> {
   const updated = r.site.now();
   r.site.statements.putProfile.run(account.id, JSON.stringify(profile), updated);
   sendJson(r.res, 200, { ok: true, updated });
+}
+
+async function pack(r: R): Promise<void> {
+  signedIn(r);
+  sendJson(r.res, 200, await r.site.content.pack());
 }
 
 async function packFile(r: R): Promise<void> {
