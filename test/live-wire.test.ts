@@ -6,7 +6,7 @@ import { Live, type ClientFactory } from '../src/live.ts';
 import { connectorClient } from '../src/live-client.ts';
 import type { GameMessage } from '../src/game-message.ts';
 import { FakeClock } from './support/fake-clock.ts';
-import { WireTikTok, chat, frame, gift, like, member, streamEnd, user, type WireMessage } from './support/wire-tiktok.ts';
+import { WireTikTok, chat, frame, gift, like, member, pushFrame, streamEnd, user, type WireMessage } from './support/wire-tiktok.ts';
 
 let wire: WireTikTok;
 before(async () => {
@@ -56,10 +56,12 @@ async function joined() {
 }
 
 const bob = user('bob', '6800000000000000042');
+// Each test waits for what the client emits; a lost message would otherwise wait for ever.
+const LIMIT = { timeout: 60_000 };
 const lines = (from: number, count: number): WireMessage[] =>
   Array.from({ length: count }, (_, i) => chat(bob, String(from + i)));
 
-describe('Live on the wire: order', () => {
+describe('Live on the wire: order', LIMIT, () => {
   it('emits the messages of frames of every size in the order the frames arrived', async () => {
     const { live, messages, next } = await joined();
     // A large gzipped frame first, then small ones, gzipped and plain: the small ones unzip sooner.
@@ -84,6 +86,23 @@ describe('Live on the wire: order', () => {
     await live.disconnect();
   });
 
+  it('skips a frame that does not decode, and the frames after it still come in order', async () => {
+    const { live, messages, next } = await joined();
+    const gzipHead = Buffer.from([0x1f, 0x8b, 0x08, 0x00, 0xde, 0xad, 0xbe, 0xef]);
+    const all = next(61);
+    wire.send(
+      frame(lines(1, 50)),
+      Buffer.from('not a push frame'),
+      frame([chat(bob, '51')]),
+      // A push frame whose payload starts as gzip does but is none.
+      pushFrame(gzipHead),
+      frame(lines(52, 10), false),
+    );
+    await all;
+    assert.deepEqual(messages.map((m) => m.data.comment), Array.from({ length: 61 }, (_, i) => String(i + 1)));
+    await live.disconnect();
+  });
+
   it('a streak keeps its steps in order and ends last', async () => {
     const { live, messages, next } = await joined();
     const rose = { id: '5655', name: 'Rose', diamondCount: 1, type: 1 };
@@ -104,7 +123,7 @@ describe('Live on the wire: order', () => {
   });
 });
 
-describe('Live on the wire: ids and numbers as the client decodes them', () => {
+describe('Live on the wire: ids and numbers as the client decodes them', LIMIT, () => {
   it('reads "0" as no id and texts of digits as numbers', async () => {
     const { live, messages, next } = await joined();
     const noId = user('carol', '0');
@@ -129,7 +148,7 @@ describe('Live on the wire: ids and numbers as the client decodes them', () => {
   });
 });
 
-describe('Live on the wire: a LIVE that drops comes back', () => {
+describe('Live on the wire: a LIVE that drops comes back', LIMIT, () => {
   it('tries again after the server drops the socket, through a refused try, and goes on in order', async () => {
     const { live, clock, logs, statuses, messages, until, next } = await joined();
     wire.refuse = 1;

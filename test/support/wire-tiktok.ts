@@ -133,7 +133,11 @@ export function frame(messages: WireMessage[], gzip = true): Buffer {
     messages: messages.map((m) => ({ ...empty(BaseProtoMessage), method: m.method, payload: Buffer.from(m.payload) })),
     cursor: '1',
   });
-  const payload = gzip ? gzipSync(result) : result;
+  return pushFrame(gzip ? gzipSync(result) : result);
+}
+
+/** A push frame around the payload as it is. */
+export function pushFrame(payload: Buffer): Buffer {
   return encode(WebcastPushFrame, { payloadEncoding: 'pb', payloadType: 'msg', payload });
 }
 
