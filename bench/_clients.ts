@@ -48,18 +48,32 @@ function client(path: string, stamped: boolean): Promise<void> {
         if (buf.length - at < head) break;
         const size = short === 126 ? buf.readUInt16BE(at + 2) : short === 127 ? buf.readUInt32BE(at + 6) : short;
         if (buf.length - at < head + size) break;
-        if ((buf[at] & 0x0f) === 1) {
+        const opcode = buf[at] & 0x0f;
+        if (opcode === 1) {
           frames++;
           if (stamped) {
             const t = (JSON.parse(buf.toString('utf8', at + head, at + head + size)) as { data?: { t?: unknown } }).data?.t;
             if (typeof t === 'number') latencies.push(arrived - t);
           }
+        } else if (opcode === 9) {
+          socket.write(pong(buf.subarray(at + head, at + head + size)));
         }
         at += head + size;
       }
       if (at < buf.length) rest = buf.subarray(at);
     });
   });
+}
+
+/** The answer to a ping, masked as a client's frames must be: the relay drops a peer that leaves pings unanswered. */
+function pong(payload: Buffer): Buffer {
+  const mask = randomBytes(4);
+  const frame = Buffer.alloc(6 + payload.length);
+  frame[0] = 0x8a;
+  frame[1] = 0x80 | payload.length;
+  mask.copy(frame, 2);
+  for (let i = 0; i < payload.length; i++) frame[6 + i] = payload[i] ^ mask[i % 4];
+  return frame;
 }
 
 function percentile(sorted: Float64Array, p: number): number {
