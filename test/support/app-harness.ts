@@ -33,6 +33,10 @@ export type Report =
 export type Request =
   | { type: 'eval'; id: number; expression: string; isolated?: boolean }
   | { type: 'targets'; id: number }
+  /** A DevTools command to the window's page (input, screenshots, the viewport), answered with its result. */
+  | { type: 'cdp'; id: number; method: string; params?: object }
+  /** The newest TikTok connection drops, or TikTok ends its LIVE. */
+  | { type: 'tiktok'; id: number; op: 'drop' | 'end' }
   | { type: 'close' };
 
 const { values } = parseArgs({
@@ -107,7 +111,14 @@ async function answer(request: Request): Promise<void> {
   if (request.type === 'close') return void win?.close();
   try {
     if (!win) throw new Error('no window yet');
-    const value = request.type === 'targets' ? await pageTargets(win) : await evaluate(win, request.expression, request.isolated);
+    const value =
+      request.type === 'targets'
+        ? await pageTargets(win)
+        : request.type === 'cdp'
+          ? await win.sendToPage(request.method, request.params)
+          : request.type === 'tiktok'
+            ? await liveEnds(request.op)
+            : await evaluate(win, request.expression, request.isolated);
     report({ type: 'answer', id: request.id, value });
   } catch (err) {
     report({ type: 'answer', id: request.id, error: String((err as Error)?.message ?? err) });
@@ -130,6 +141,13 @@ async function evaluate(w: ChromiumWindow, expression: string, isolated = false)
   });
   if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
   return result.value;
+}
+
+async function liveEnds(op: 'drop' | 'end'): Promise<null> {
+  if (!tiktok) throw new Error('no TikTok connection was made');
+  if (op === 'drop') tiktok.latest.drop();
+  else await tiktok.latest.endStream();
+  return null;
 }
 
 async function pageTargets(w: ChromiumWindow): Promise<string[]> {

@@ -90,6 +90,16 @@ export class AppProcess {
     return this.ask({ type: 'eval', id: ++this.nextId, expression, isolated }) as Promise<T>;
   }
 
+  /** Sends a DevTools command to the window's page and gives its result. */
+  cdp<T = any>(method: string, params: object = {}): Promise<T> {
+    return this.ask({ type: 'cdp', id: ++this.nextId, method, params }) as Promise<T>;
+  }
+
+  /** Ends the newest TikTok connection: dropped, or the LIVE ended by TikTok. */
+  async tiktok(op: 'drop' | 'end'): Promise<void> {
+    await this.ask({ type: 'tiktok', id: ++this.nextId, op });
+  }
+
   /** The addresses of the browser's page targets. */
   targets(): Promise<string[]> {
     return this.ask({ type: 'targets', id: ++this.nextId }) as Promise<string[]>;
