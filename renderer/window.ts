@@ -7,6 +7,10 @@ import './live-view.ts';
 import './sign-in.ts';
 import './settings.ts';
 import './updates.ts';
+import './sounds-page.ts';
+import './reading-log.ts';
+import './music-pill.ts';
+import './music-page.ts';
 import { start } from './shell.ts';
 import { startSky } from './stars.ts';
 

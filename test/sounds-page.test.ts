@@ -1,0 +1,340 @@
+/**
+ * The sounds page, the reading log and the music pill in the built window page, in real Chromium with a stand-in
+ * bridge: the playback mode, the key capture, sounds played by bridge events, chat read aloud through the queue
+ * by the page's real speech service (which headless Chromium fails at once), and the music list.
+ */
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser } from 'playwright-core';
+import { defaults } from '../renderer/studio/profile.ts';
+import { launchChromium, screenshotPath } from './support/browser.ts';
+import { STATE, WindowPage, type OpenOptions } from './support/window-page.ts';
+
+const ORIGIN = 'https://torvane.invalid';
+
+function profileView(lang: string) {
+  const profile = { ...defaults(lang), customSounds: [{ id: 'custom:s1ab2', name: 'صوتي الخاص' }] };
+  return {
+    ok: true,
+    profile,
+    synced: true,
+    overlayBase: STATE.relay.overlayBase,
+    overlays: [],
+    overlayClients: 0,
+    pack: { v: 1, sounds: [{ id: 'star', ar: 'نجمة', en: 'Star', file: 'star.ogg' }], alerts: [] },
+    packBase: 'http://127.0.0.1:21214/pack/',
+    gifts: null,
+  };
+}
+
+function signedIn(lang = 'en', answers: OpenOptions['answers'] = {}, extra: Partial<OpenOptions> = {}): OpenOptions {
+  return {
+    state: { lang, loggedIn: true, email: 'streamer@example.com' },
+    answers: {
+      profile: profileView(lang),
+      hotkeys: { ok: true, hotkeys: { coin: 'Ctrl+Shift+1', 'act:timer-add1': 'F8', 'custom:gone': 'Alt+9' }, failed: [] },
+      ...answers,
+    },
+    ...extra,
+  };
+}
+
+/** Every media element's play() and volume as the page set them, recorded in the page. */
+async function watchMedia(win: WindowPage): Promise<void> {
+  await win.page.evaluate(() => {
+    const w = window as any;
+    w.__plays = [];
+    w.__volumes = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.__plays.push(this.src);
+      return play.call(this);
+    };
+    const volume = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'volume')!;
+    Object.defineProperty(HTMLMediaElement.prototype, 'volume', {
+      get() {
+        return volume.get!.call(this);
+      },
+      set(v: number) {
+        w.__volumes.push([this.src, v]);
+        volume.set!.call(this, v);
+      },
+    });
+  });
+}
+
+const plays = (win: WindowPage) => win.page.evaluate(() => (window as any).__plays as string[]);
+
+async function goTo(win: WindowPage, view: string): Promise<void> {
+  await win.page.click(`[data-action="view"][data-view="${view}"]`);
+  await win.page.waitForSelector('.page-body');
+}
+
+describe('the sounds page', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchChromium();
+  });
+  after(() => browser.close());
+
+  it('stores the playback mode, marks the pressed option, and empties waiting sounds when back to all at once', async () => {
+    const win = await WindowPage.open(browser, signedIn());
+    after(() => win.close());
+    await watchMedia(win);
+    await goTo(win, 'sound');
+    const pressed = () => win.page.$$eval('[data-action="sound-mode"]', (els) => els.map((e) => [e.getAttribute('data-mode'), e.getAttribute('aria-pressed'), e.textContent?.includes('✓')]));
+    assert.deepEqual(await pressed(), [['together', 'true', true], ['queue', 'false', false]]);
+    await win.page.click('[data-mode="queue"]');
+    assert.deepEqual(await pressed(), [['together', 'false', false], ['queue', 'true', true]]);
+    assert.equal(await win.page.evaluate(() => localStorage.getItem('torvane.soundMode')), 'queue');
+
+    // In queue mode three sounds at once play one by one: only the first starts.
+    for (const sound of ['coin', 'ding', 'pop']) await win.emit('play', { sound });
+    await win.page.waitForFunction(() => (window as any).__plays.length === 1);
+    await win.page.click('[data-mode="together"]');
+    await win.page.waitForFunction(() => (window as any).__plays.length === 1);
+    await win.emit('play', { sound: 'chime' });
+    await win.page.waitForFunction(() => (window as any).__plays.length === 2);
+    // The first clip ends; the waiting two were dropped, so nothing else starts.
+    await win.page.waitForTimeout(900);
+    assert.deepEqual((await plays(win)).map((src) => src.slice(ORIGIN.length)), ['/sounds/coin.ogg', '/sounds/chime.ogg']);
+  });
+
+  it('captures keys: Ctrl+Shift+1, F8 alone, a lone letter refused by the core, a modifier alone keeps waiting, Escape saves nothing', async () => {
+    const win = await WindowPage.open(browser, signedIn('en', {
+      setHotkey: [
+        { ok: true, hotkeys: { coin: 'Ctrl+Shift+1', 'act:timer-add1': 'F8', 'custom:gone': 'Alt+9', ding: 'Ctrl+Shift+2' }, failed: [] },
+        { ok: true, hotkeys: { coin: 'Ctrl+Shift+1', 'act:timer-add1': 'F8', 'custom:gone': 'Alt+9', ding: 'Ctrl+Shift+2', 'act:battle-start': 'F9' }, failed: [] },
+        { ok: false, code: 'bad_hotkey' },
+      ],
+    }));
+    after(() => win.close());
+    await goTo(win, 'sound');
+    const rows = () => win.page.$$eval('.keys .key-row', (els) => els.map((e) => [e.querySelector('.key-name')?.textContent, e.querySelector('.keycap')?.textContent, !!e.querySelector('[data-action="hk-test"]')]));
+    assert.deepEqual(await rows(), [
+      ['Coin', 'Ctrl+Shift+1', true],
+      ['⏱ Timer: +1 minute', 'F8', false],
+      ['custom:gone', 'Alt+9', true],
+    ]);
+
+    await win.page.selectOption('select[name="hk-pick"]', 'ding');
+    await win.page.click('[data-action="hk-capture"]');
+    assert.equal(await win.page.textContent('[data-action="hk-capture"]'), 'Press the key now… (Esc to cancel)');
+    await win.page.keyboard.press('Control');
+    await win.page.keyboard.press('Control+Shift+Digit2');
+    await win.page.waitForSelector('.toast.show.ok');
+    assert.equal(await win.page.textContent('.toast'), 'Key saved ✓');
+    assert.deepEqual((await rows()).at(-1), ['Ding', 'Ctrl+Shift+2', true]);
+
+    await win.page.selectOption('select[name="hk-pick"]', 'act:battle-start');
+    await win.page.click('[data-action="hk-capture"]');
+    await win.page.keyboard.press('F9');
+    await win.page.waitForFunction(() => document.querySelectorAll('.keys .key-row').length === 5);
+
+    await win.page.selectOption('select[name="hk-pick"]', 'pop');
+    await win.page.click('[data-action="hk-capture"]');
+    await win.page.keyboard.press('KeyA');
+    await win.page.waitForSelector('.toast.show.error');
+    assert.equal(await win.page.textContent('.toast'), 'That key can’t be used. Try an F key or a letter with Ctrl.');
+
+    await win.page.click('[data-action="hk-capture"]');
+    await win.page.keyboard.press('Escape');
+    assert.equal(await win.page.textContent('[data-action="hk-capture"]'), '⌨ Press a key');
+    assert.deepEqual(await win.calls('setHotkey'), [['ding', 'Ctrl+Shift+2'], ['act:battle-start', 'F9'], ['pop', 'A']]);
+    await win.page.screenshot({ path: screenshotPath('audio', 'sounds-keys-en-day') });
+  });
+
+  it('takes every key press during a capture: a field of the page gets no text', async () => {
+    const win = await WindowPage.open(browser, signedIn('en', { setHotkey: { ok: false, code: 'hotkey_busy' } }));
+    after(() => win.close());
+    await goTo(win, 'sound');
+    await win.page.evaluate(() => {
+      const field = document.createElement('input');
+      field.id = 'other';
+      field.type = 'text';
+      document.querySelector('.page-body')?.append(field);
+    });
+    await win.page.click('[data-action="hk-capture"]');
+    await win.page.focus('#other');
+    await win.page.keyboard.type('ab');
+    await win.page.keyboard.press('Shift');
+    assert.equal(await win.page.inputValue('#other'), '');
+    assert.equal(await win.page.textContent('[data-action="hk-capture"]'), '⌨ Press a key');
+    await win.page.waitForSelector('.toast.show.error');
+    assert.equal(await win.page.textContent('.toast'), 'Another program already uses that key. Try a different one.');
+    assert.deepEqual(await win.calls('setHotkey'), [['coin', 'A']]);
+  });
+
+  it('tests and removes a key, and plays the sounds of bridge events and sound keys from the right address', async () => {
+    const win = await WindowPage.open(browser, signedIn('en', { setHotkey: { ok: true, hotkeys: { coin: 'Ctrl+Shift+1' }, failed: [] } }));
+    after(() => win.close());
+    await watchMedia(win);
+    await goTo(win, 'sound');
+    await win.page.click('.keys .key-row [data-action="hk-test"]');
+    await win.emit('play', { sound: 'custom:s1ab2' });
+    await win.emit('play', { sound: 'pack:star' });
+    await win.emit('hotkey', { sound: 'boom' });
+    await win.emit('play', { sound: 'Not An Id' });
+    await win.page.waitForFunction(() => (window as any).__plays.length === 4);
+    assert.deepEqual(await plays(win), [
+      `${ORIGIN}/sounds/coin.ogg`,
+      'http://127.0.0.1:21214/sounds/s1ab2',
+      'http://127.0.0.1:21214/pack/sounds/star.ogg',
+      `${ORIGIN}/sounds/boom.ogg`,
+    ]);
+    await win.page.click('.keys .key-row:nth-child(2) [data-action="hk-del"]');
+    await win.page.waitForFunction(() => document.querySelectorAll('.keys .key-row').length === 1);
+    assert.deepEqual(await win.calls('setHotkey'), [['act:timer-add1', '']]);
+  });
+
+  for (const lang of ['en', 'ar']) {
+    for (const theme of ['light', 'dark'] as const) {
+      it(`draws the sounds page in ${lang}, ${theme === 'light' ? 'day' : 'night'}`, async () => {
+        const win = await WindowPage.open(browser, signedIn(lang, {}, { theme, storage: { 'torvane.soundMode': 'queue' } }));
+        after(() => win.close());
+        await goTo(win, 'sound');
+        await win.page.waitForSelector('.keys .key-row');
+        await win.page.waitForTimeout(500);
+        assert.equal(await win.page.getAttribute('html', 'dir'), lang === 'ar' ? 'rtl' : 'ltr');
+        const names = await win.page.$$eval('.key-name', (els) => els.map((e) => e.textContent));
+        assert.equal(names[0], lang === 'ar' ? 'عملة' : 'Coin');
+        await win.page.screenshot({ path: screenshotPath('audio', `sounds-${lang}-${theme === 'light' ? 'day' : 'night'}`) });
+      });
+    }
+  }
+});
+
+describe('reading aloud and the music in the page', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchChromium();
+  });
+  after(() => browser.close());
+
+  // The songs are the page's own sound files here; the relay serves the real ones in the app's tests.
+  const songs = [{ id: 'ding.ogg', name: 'أغنية البث' }, { id: 'gong.ogg', name: 'Second song' }];
+  const library = { musicList: { ok: true, music: songs, musicBase: `${ORIGIN}/sounds/` } };
+  /** The music element's volume as last set, and whether it plays. */
+  const musicVolume = (win: WindowPage) => win.page.evaluate(() => ((window as any).__volumes as Array<[string, number]>).filter(([src]) => src.includes('/sounds/ding.ogg') || src.includes('/sounds/gong.ogg')).map(([, v]) => Number(v.toFixed(3))));
+
+  async function startMusic(win: WindowPage): Promise<void> {
+    await goTo(win, 'music');
+    await win.page.click('.mu-song:first-child [data-action="mu-play"]');
+    await win.page.waitForSelector('.music-pill.playing');
+  }
+
+  it('reads chat lines through the page\'s real speech service, which fails them at once: each ends as said, the queue goes on, the music stays up, the notice shows once', async () => {
+    const win = await WindowPage.open(browser, signedIn('en', library));
+    after(() => win.close());
+    await watchMedia(win);
+    await startMusic(win);
+    await goTo(win, 'voices');
+    // All three at once, so that two of them wait while the first is read.
+    await win.page.evaluate(() => {
+      for (const [i, by] of ['amal', 'amal', 'bader'].entries()) (window as any).__emit('play', { tts: `line ${i} من ${by}`, lang: 'ar', chat: true, by, name: by });
+    });
+    await win.page.waitForFunction(() => document.querySelectorAll('.rd-entry').length === 3);
+    const entries = await win.page.$$eval('.rd-entry', (els) => els.map((e) => [e.querySelector('.rd-name')?.textContent, e.querySelector('.tag')?.textContent, e.querySelector('.rd-text')?.textContent]));
+    // Newest first: bader was read between amal's two lines.
+    assert.deepEqual(entries, [
+      ['amal', 'PC', 'line 1 من amal'],
+      ['bader', 'PC', 'line 2 من bader'],
+      ['amal', 'PC', 'line 0 من amal'],
+    ]);
+    assert.equal(await win.page.textContent('.rd-now'), 'Nothing is being read right now.0 waiting');
+    assert.equal(await win.page.isDisabled('[data-action="rd-skip"]'), true);
+    assert.equal(await win.page.textContent('#toast'), 'Windows has no Arabic voice. Install the Arabic language pack with Text-to-speech in Windows Settings.');
+    // A rule's line, outside the queue, fails the same way; the notice isn't shown again.
+    await win.page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
+    await win.emit('play', { tts: 'شكرا', lang: 'ar' });
+    await win.page.waitForTimeout(300);
+    assert.equal(await win.page.textContent('#toast'), '');
+    assert.equal((await musicVolume(win)).at(-1), 0.35);
+    assert.equal(await win.page.getAttribute('.music-pill', 'class'), 'music-pill playing');
+  });
+
+  it('reads a chat line with a speech service put in the page: the log shows it read now, the music ducks and comes back, skip ends it', async () => {
+    const win = await WindowPage.open(browser, signedIn('en', library));
+    after(() => win.close());
+    await watchMedia(win);
+    await win.page.evaluate(() => {
+      const w = window as any;
+      w.__lines = [];
+      speechSynthesis.speak = (line) => void w.__lines.push(line);
+      speechSynthesis.cancel = () => {
+        for (const line of w.__lines.splice(0)) line.onerror?.(new Event('error'));
+      };
+    });
+    await startMusic(win);
+    await goTo(win, 'voices');
+    await win.emit('play', { tts: 'أهلا بالجميع', lang: 'ar', chat: true, by: 'amal', name: 'Amal' });
+    await win.emit('play', { tts: 'second', lang: 'en', chat: true, by: 'bader', name: 'Bader' });
+    await win.page.waitForFunction(() => (window as any).__lines.length === 1);
+    assert.deepEqual(await win.page.evaluate(() => (window as any).__lines.map((l: SpeechSynthesisUtterance) => [l.text, l.voice?.name, l.lang])), [['أهلا بالجميع', undefined, 'ar-SA']]);
+    await win.page.waitForFunction(() => document.querySelector('.rd-now.active') !== null);
+    assert.deepEqual(await win.page.$$eval('.rd-now .rd-line > *, .rd-now .tag', (els) => els.map((e) => e.textContent)), ['Amal', 'أهلا بالجميع', '1 waiting']);
+    // Ducked: the music glides to a quarter of 0.35.
+    await win.page.waitForFunction(() => {
+      const v = (window as any).__volumes as Array<[string, number]>;
+      return v.length > 0 && Math.abs(v[v.length - 1][1] - 0.0875) < 1e-9;
+    });
+    await win.page.screenshot({ path: screenshotPath('audio', 'reading-now-en-day') });
+    await win.page.click('[data-action="rd-skip"]');
+    await win.page.waitForFunction(() => (window as any).__lines.length === 1 && (window as any).__lines[0].text === 'second');
+    await win.page.evaluate(() => (window as any).__lines.shift().onend(new Event('end')));
+    await win.page.waitForFunction(() => {
+      const v = (window as any).__volumes as Array<[string, number]>;
+      return Math.abs(v[v.length - 1][1] - 0.35) < 1e-9;
+    });
+    await win.page.waitForFunction(() => document.querySelectorAll('.rd-entry').length === 2);
+    assert.equal(await win.page.textContent('.rd-now'), 'Nothing is being read right now.0 waiting');
+  });
+
+  it('skips the song on a vote, shows who skipped with a gift, and keeps the pill across pages', async () => {
+    const win = await WindowPage.open(browser, signedIn('en', library));
+    after(() => win.close());
+    await watchMedia(win);
+    await startMusic(win);
+    const title = () => win.page.textContent('.music-pill .music-title');
+    const first = await title();
+    await win.emit('music', { op: 'next', by: '' });
+    await win.page.waitForFunction((was) => document.querySelector('.music-pill .music-title')?.textContent !== was, first);
+    assert.equal(await win.page.textContent('#toast'), '');
+    await win.emit('music', { op: 'next', by: 'Gifter ✨' });
+    await win.page.waitForFunction((was) => document.querySelector('.music-pill .music-title')?.textContent === was, first);
+    assert.equal(await win.page.textContent('#toast'), '⏭ Gifter ✨');
+    await goTo(win, 'home');
+    assert.equal(await title(), first);
+    const told = (await win.calls('musicNow')).map(([r]) => r as { title: string; playing: boolean });
+    assert.ok(told.length >= 3 && told.every((r) => r.playing), JSON.stringify(told));
+    await win.page.click('.music-pill');
+    await win.page.click('[data-action="mu-toggle"]');
+    await win.page.waitForSelector('.music-pill:not(.playing)');
+    assert.match(String(await win.page.textContent('.music-pill')), /^⏸ /);
+  });
+
+  for (const lang of ['en', 'ar']) {
+    for (const theme of ['light', 'dark'] as const) {
+      const look = theme === 'light' ? 'day' : 'night';
+      it(`draws the reading log, the music page and the pill in ${lang}, ${look}`, async () => {
+        const win = await WindowPage.open(browser, signedIn(lang, library, { theme }));
+        after(() => win.close());
+        await watchMedia(win);
+        await startMusic(win);
+        await win.page.waitForTimeout(500);
+        await win.page.screenshot({ path: screenshotPath('audio', `music-${lang}-${look}`) });
+        await goTo(win, 'voices');
+        const lines: Array<[string, string, string]> = [
+          ['نورة', 'ar', 'مساء الخير يا أحلى بث 🌙'],
+          ['Sam_the_gamer', 'en', 'hello from the other side of the world, this is a longer chat line to see how it wraps'],
+          ['', 'ar', 'سطر بلا اسم'],
+        ];
+        for (const [name, l, text] of lines) await win.emit('play', { tts: text, lang: l, chat: true, by: name, name });
+        await win.page.waitForFunction(() => document.querySelectorAll('.rd-entry').length === 3);
+        await win.page.waitForTimeout(500);
+        assert.equal(await win.page.getAttribute('html', 'dir'), lang === 'ar' ? 'rtl' : 'ltr');
+        await win.page.screenshot({ path: screenshotPath('audio', `reading-${lang}-${look}`) });
+      });
+    }
+  }
+});
