@@ -141,7 +141,7 @@ export function pushFrame(payload: Buffer): Buffer {
   return encode(WebcastPushFrame, { payloadEncoding: 'pb', payloadType: 'msg', payload });
 }
 
-/** A viewer's user record; an id of "0" is what the encoders send for a record without one (nothing). */
+/** A viewer's user record; an id of "0" makes one without an id, as the encoders leave a 64-bit "0" out. */
 export function user(name: string, id = '6800000000000000001', followStatus = '0'): User {
   return {
     ...empty(User),
