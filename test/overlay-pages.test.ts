@@ -151,3 +151,142 @@ describe('the feed and chat pages', () => {
     await chatPage.close();
   });
 });
+
+describe('the statistics pages', () => {
+  let rig: Rig;
+  before(async () => {
+    rig = await overlayRig({ lang: 'en', profile: { goal: { kind: 'likes', target: 10000, label: 'Road to 10K' } } });
+  });
+  after(() => rig.stop());
+
+  it('ranks the LIVE top gifters as a list, a podium and a strip', async () => {
+    const list = await openPage(browser, rig.url('top'));
+    const podium = await openPage(browser, rig.url('top', 'style=podium'));
+    const strip = await openPage(browser, rig.url('top', 'style=strip&max=8'));
+    assert.deepEqual(await texts(list, '.empty'), ['Waiting for the first gift…']);
+    const coins = [5, 900, 30, 12000, 1, 77, 300];
+    coins.forEach((c, i) => rig.stream.handle(gift(i % 5, 'Rose', c)));
+    rig.stream.handle({ event: 'gift', data: { uniqueId: 'f6', nickname: 'Six', diamondCount: 2, giftName: 'Rose' } });
+    rig.flush();
+    await waitText(list, '.place', '12.0K');
+    const sixth = '6عبدالرحمن بن سلطان الكبير من الرياض🪙 1';
+    assert.deepEqual(await texts(list, '.place'), ['👑ريم🪙 12.0K', '🥈أبو فهد🪙 1200', '🥉Layla ✨🪙 82', '4NightOwl🪙 30', '5Six🪙 2', sixth]);
+    await waitText(podium, '.step', '12.0K');
+    assert.deepEqual(await texts(podium, '.step .step-name'), ['أبو فهد', 'ريم', 'Layla ✨']);
+    assert.deepEqual(await texts(podium, '.place'), ['4NightOwl🪙 30', '5Six🪙 2', sixth]);
+    await waitText(strip, '.pill', '12.0K');
+    assert.equal(await strip.locator('.pill').count(), 5);
+    for (const page of [list, podium, strip]) await page.close();
+  });
+
+  it('shows the goal in force with its numbers and its done state, in each style', async () => {
+    rig.stream.resetStats();
+    const pages = {
+      bar: await openPage(browser, rig.url('goal')),
+      ring: await openPage(browser, rig.url('goal', 'style=ring')),
+      slim: await openPage(browser, rig.url('goal', 'style=slim&kind=coins')),
+      own: await openPage(browser, rig.url('goal', 'kind=follows&target=4&label=Fans')),
+    };
+    rig.stream.handle(like(0, 9999));
+    rig.flush();
+    await waitText(pages.bar, '.goal-percent', '99%');
+    assert.deepEqual(await texts(pages.bar, '.goal-head'), ['Road to 10K9999 / 10.0K']);
+    assert.deepEqual(await texts(pages.slim, '.goal-head'), ['Coin goal0 / 10.0K']);
+    assert.equal(await pages.slim.locator('.goal-percent').count(), 0);
+    rig.stream.handle(like(1, 2346));
+    rig.stream.handle(plain('follow', 2));
+    rig.flush();
+    await waitText(pages.bar, '.goal-percent', 'Goal reached! 🎉');
+    assert.deepEqual(await texts(pages.bar, '.goal-numbers'), ['12.3K / 10.0K']);
+    assert.equal(await pages.bar.locator('.goal.reached').count(), 1);
+    await waitText(pages.ring, '.goal-percent', '🎉');
+    assert.deepEqual(await texts(pages.own, '.goal-head'), ['Fans1 / 4']);
+    assert.deepEqual(await texts(pages.own, '.goal-percent'), ['25%']);
+    await shoot(pages.bar, 'goal-done');
+    await shoot(pages.ring, 'goal-ring-done');
+    for (const page of Object.values(pages)) await page.close();
+  });
+
+  it('counts likes, coins, follows and shares, bumping a number only when it changes', async () => {
+    rig.stream.resetStats();
+    const page = await openPage(browser, rig.url('counters'));
+    assert.deepEqual(await texts(page, '.counter-number'), ['0', '0', '0', '0']);
+    assert.equal(await page.locator('.bump').count(), 0);
+    rig.stream.handle(like(0, 15));
+    rig.stream.handle(gift(1, 'Lion', 29999));
+    rig.flush();
+    await waitText(page, '.counter-number', '30.0K');
+    assert.deepEqual(await texts(page, '.counter'), ['❤️15likes', '🪙30.0Kcoins', '➕0follows', '🔁0shares']);
+    assert.deepEqual(await page.$$eval('.counter-number', (els) => els.map((el) => el.classList.contains('bump'))), [true, true, false, false]);
+    await page.close();
+  });
+
+  it('spotlights the biggest gift, or the latest, a streak as one gift', async () => {
+    rig.stream.resetStats();
+    const biggest = await openPage(browser, rig.url('spotlight'));
+    const latest = await openPage(browser, rig.url('spotlight', 'show=last'));
+    rig.stream.handle(gift(0, 'Galaxy', 1000));
+    await waitText(biggest, '.spot-from', 'Layla');
+    assert.equal(await biggest.locator('.spotlight.arrive').count(), 1, 'the first became the biggest with the effect');
+    rig.stream.handle(gift(1, 'Galaxy', 1000));
+    await waitText(latest, '.spot-from', 'أبو فهد');
+    assert.deepEqual(await texts(biggest, '.spot-text'), ['Biggest gift of the LIVEGalaxyfrom Layla ✨🪙 1000']);
+    rig.stream.handle({ event: 'gift', data: { uniqueId: 'z', nickname: 'Zed', giftName: 'Rose', diamondCount: 100, repeatCount: 10, giftType: 1, repeatEnd: true } });
+    await waitText(latest, '.spot-gift', '×10');
+    assert.deepEqual(await texts(latest, '.spot-text'), ['Latest giftRose ×10from Zed🪙 1000']);
+    assert.deepEqual(await texts(biggest, '.spot-from'), ['from Layla ✨']);
+    assert.equal(await biggest.locator('.spotlight.arrive').count(), 0, 'no effect when the biggest stays');
+    rig.stream.resetStats();
+    await waitText(biggest, '.empty', 'Waiting for the first gift…');
+    for (const page of [biggest, latest]) await page.close();
+  });
+});
+
+describe('the day and week boards', () => {
+  let rig: Rig;
+  before(async () => {
+    rig = await overlayRig({ lang: 'en' });
+  });
+  after(() => rig.stop());
+
+  it('count what this browser saw today or this week, once for two pages, never test gifts', async () => {
+    rig.stream.handle(gift(0, 'Lion', 500));
+    rig.flush();
+    const context = await browser.newContext({ viewport: { width: 400, height: 420 } });
+    await context.addInitScript(() => {
+      if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1');
+        for (const key of Object.keys(localStorage)) localStorage.removeItem(key);
+        localStorage.setItem('tvr-top-w-1999-1-4', '{"old":{"name":"Old","coins":1}}');
+      }
+    });
+    const day = await openPage(browser, rig.url('top', 'period=day'), { context });
+    const twin = await openPage(browser, rig.url('top', 'period=day'), { context });
+    const week = await openPage(browser, rig.url('top', 'period=week'), { context });
+    assert.deepEqual(await texts(day, '.title, .empty'), ['Top supporters today', 'Waiting for the first gift…']);
+    assert.deepEqual(await texts(week, '.title'), ['Top supporters this week']);
+    rig.stream.handle(gift(1, 'Rose', 7));
+    rig.stream.handle(gift(2, 'Rose', 9), { test: true });
+    await waitText(day, '.place', '7');
+    await waitText(twin, '.place', '7');
+    await waitText(week, '.place', '7');
+    const stored = await day.evaluate(() => Object.fromEntries(Object.keys(localStorage).filter((k) => !k.endsWith(':seen')).map((k) => [k, JSON.parse(localStorage.getItem(k) ?? '')])));
+    assert.deepEqual(Object.values(stored), [{ abu_fahad: { name: 'أبو فهد', coins: 7 } }, { abu_fahad: { name: 'أبو فهد', coins: 7 } }]);
+    assert.ok(Object.keys(stored).every((k) => /^tvr-top-[dw]-\d+-\d+-\d+$/.test(k) && !k.includes('1999')));
+    assert.deepEqual(await texts(twin, '.place'), ['👑أبو فهد🪙 7']);
+    await context.close();
+  });
+
+  it('reads a corrupt board as empty and starts it again', async () => {
+    const context = await browser.newContext({ viewport: { width: 400, height: 420 } });
+    await context.addInitScript(() => {
+      const now = new Date();
+      localStorage.setItem(`tvr-top-d-${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`, '{"x":');
+    });
+    const day = await openPage(browser, rig.url('top', 'period=day'), { context });
+    assert.deepEqual(await texts(day, '.empty'), ['Waiting for the first gift…']);
+    rig.stream.handle(gift(3, 'Rose', 4));
+    await waitText(day, '.place', 'ريم');
+    await context.close();
+  });
+});
