@@ -290,3 +290,151 @@ describe('the day and week boards', () => {
     await context.close();
   });
 });
+
+describe('the timer, battle and music pages', () => {
+  let rig: Rig;
+  before(async () => {
+    rig = await overlayRig({
+      lang: 'en',
+      profile: {
+        timer: { minutes: 1, label: 'Stream timer' },
+        battle: { minutes: 1, a: { name: 'Hawks', join: '1', gift: 'Rose' }, b: { name: '', join: '2', gift: '' } },
+        music: { skipWord: '!skip', skipGift: 'Rose', skipVotes: 3 },
+      },
+    });
+  });
+  after(() => rig.stop());
+
+  it('counts the timer down by itself, ends at 0 without a message, and stands still while paused', async () => {
+    const page = await openPage(browser, rig.url('timer'), { fakeClock: true });
+    rig.stream.timerDo('start');
+    await waitText(page, '.timer-time', '01:00');
+    await page.clock.runFor(30_000);
+    assert.deepEqual(await texts(page, '.timer-label, .timer-time'), ['Stream timer', '00:30']);
+    assert.equal(await page.locator('.timer-card.hurry').count(), 1);
+    await page.clock.runFor(31_000);
+    assert.deepEqual(await texts(page, '.timer-time, .timer-state'), ['00:00', 'Time is up!']);
+    rig.clock.advance(61_000);
+    rig.stream.timerDo('add', 45);
+    await waitText(page, '.chip', '+45s');
+    rig.stream.timerDo('add', 90);
+    await waitText(page, '.chip', '+01:30');
+    assert.deepEqual(await texts(page, '.timer-time, .timer-state'), ['02:15', 'Paused']);
+    await page.clock.runFor(5000);
+    assert.deepEqual(await texts(page, '.timer-time'), ['02:15']);
+    assert.equal(await page.locator('.chip').count(), 0, 'each chip leaves after 2600 ms');
+    rig.stream.timerDo('add', -100);
+    await waitText(page, '.chip.minus', '−01:40');
+    await shoot(page, 'timer-paused');
+    await page.close();
+  });
+
+  it('pulls the tug bar in teams mode, shows the banners, and throws confetti only when a round finishes', async () => {
+    const page = await openPage(browser, rig.url('battle'), { fakeClock: true });
+    rig.stream.battleDo('reset');
+    await waitText(page, '.banner', 'The battle starts soon');
+    assert.deepEqual(await texts(page, '.battle-clock'), ['--:--']);
+    assert.deepEqual(await texts(page, '.team-label'), ['Hawks', 'Red']);
+    rig.stream.battleDo('start');
+    await page.waitForFunction(() => (document.querySelector('.banner') as HTMLElement).hidden, null, { polling: 50 });
+    const share = () => page.$eval('.tug-a', (el) => (el as HTMLElement).style.transform);
+    assert.equal(await share(), 'scaleX(0.5)');
+    rig.stream.handle(chat(0, '1'));
+    rig.stream.handle(gift(0, 'Rose', 100));
+    await waitText(page, '.team-points', '100');
+    assert.equal(await share(), 'scaleX(0.96)');
+    assert.deepEqual(await texts(page, '.chip'), ['➕ Layla ✨', '+100 Layla ✨']);
+    assert.deepEqual(await texts(page, '.team-a .team-hint'), ['Type 1 or send Rose']);
+    assert.deepEqual(await texts(page, '.team-a .team-players'), ['1 players']);
+    await page.clock.runFor(51_000);
+    assert.equal(await page.locator('.battle-clock.hurry').count(), 1);
+    rig.stream.battleDo('stop');
+    await waitText(page, '.banner', 'Hawks wins! 🏆');
+    assert.equal(await page.locator('.confetti').count(), 40);
+    assert.deepEqual(await texts(page, '.battle-clock'), ['00:00']);
+    await shoot(page, 'battle-won');
+    // A page that connects after the round sees the result, without confetti.
+    const late = await openPage(browser, rig.url('battle'), { fakeClock: true });
+    await waitText(late, '.banner', 'Hawks wins! 🏆');
+    assert.equal(await late.locator('.confetti').count(), 0);
+    await page.close();
+    await late.close();
+  });
+
+  it('ranks the MVP battle and crowns its winner, or none on a tie', async () => {
+    const page = await openPage(browser, rig.url('battle'), { fakeClock: true });
+    const mvp = sanitize({ battle: { mode: 'mvp', minutes: 1 } }, 'en');
+    rig.stream.battleDo('reset');
+    rig.stream.syncBattleMode(mvp);
+    rig.stream.setProfile(mvp);
+    await waitText(page, '.mvp-rows', 'Send gifts to become the MVP 👑');
+    rig.stream.battleDo('start');
+    rig.stream.handle(gift(0, 'Rose', 50));
+    rig.stream.handle(gift(1, 'Rose', 200));
+    await waitText(page, '.mvp-foot', '250');
+    assert.deepEqual(await texts(page, '.mvp-row'), ['👑أبو فهد200', '🥈Layla ✨50']);
+    assert.deepEqual(await page.$$eval('.mvp-bar', (bars) => bars.map((b) => (b as HTMLElement).style.transform)), ['scaleX(1)', 'scaleX(0.25)']);
+    assert.deepEqual(await texts(page, '.chip'), ['+50 Layla ✨', '+200 أبو فهد']);
+    rig.stream.battleDo('stop');
+    await waitText(page, '.banner', 'أبو فهد is the MVP! 👑');
+    rig.stream.battleDo('start');
+    rig.stream.handle(gift(0, 'Rose', 10));
+    rig.stream.handle(gift(1, 'Rose', 10));
+    rig.stream.battleDo('stop');
+    await waitText(page, '.banner', 'No MVP this round');
+    await page.close();
+  });
+
+  it('shows the song only while it plays, with how to skip it, rebuilt only for a new title', async () => {
+    rig.stream.setProfile(sanitize({ music: { skipWord: '!skip', skipGift: 'Rose', skipVotes: 3 } }, 'en'));
+    const page = await openPage(browser, rig.url('music'));
+    assert.equal(await page.locator('.music').count(), 0);
+    rig.stream.musicNow({ id: 'm1', title: 'Night drive', playing: true });
+    await waitText(page, '.music-title', 'Night drive');
+    assert.deepEqual(await texts(page, '.music-skip'), ['Type !skip to change the song (0/3) · or send Rose']);
+    await page.evaluate(() => ((document.querySelector('.music') as HTMLElement).dataset.first = 'yes'));
+    rig.stream.handle(chat(2, '!skip'));
+    await waitText(page, '.music-skip', '(1/3)');
+    rig.stream.musicNow({ id: 'm1', title: 'Night drive', playing: false });
+    await page.waitForFunction(() => (document.querySelector('.music') as HTMLElement).hidden, null, { polling: 50 });
+    rig.stream.musicNow({ id: 'm1', title: 'Night drive', playing: true });
+    await page.waitForFunction(() => !(document.querySelector('.music') as HTMLElement).hidden, null, { polling: 50 });
+    assert.equal(await page.locator('.music').getAttribute('data-first'), 'yes');
+    rig.stream.setProfile(sanitize({ music: { skipWord: '!next', skipGift: '', skipVotes: 1 } }, 'en'));
+    await waitText(page, '.music-skip', '!next');
+    assert.deepEqual(await texts(page, '.music-skip'), ['Type !next to change the song']);
+    rig.stream.musicNow({ id: 'm2', title: 'إيقاع حماسي', playing: true });
+    await waitText(page, '.music-title', 'إيقاع حماسي');
+    assert.equal(await page.locator('.music').getAttribute('data-first'), null);
+    await page.close();
+  });
+});
+
+describe('the rotating page', () => {
+  let rig: Rig;
+  before(async () => {
+    rig = await overlayRig({ lang: 'en' });
+  });
+  after(() => rig.stop());
+
+  it('shows its panels in turn, keeping only the known ones', async () => {
+    const page = await openPage(browser, rig.url('rotate', 'show=goal,counters&every=4&style=ring'), { fakeClock: true });
+    const panel = () => page.$eval('#root', (el) => (el as HTMLElement).dataset.panel);
+    assert.equal(await panel(), 'goal');
+    assert.equal(await page.locator('.goal-ring').count(), 1);
+    // The turns began when the page loaded, a little before the clock was paused.
+    await page.clock.runFor(4350);
+    assert.equal(await panel(), 'counters');
+    await waitText(page, '.counter-label', 'likes');
+    assert.equal(await page.locator('.goal').count(), 0);
+    await page.clock.runFor(4000);
+    assert.equal(await panel(), 'goal');
+    await page.close();
+    for (const [query, only] of [['show=goal', 'goal'], ['show=top,chat', 'top']]) {
+      const single = await openPage(browser, rig.url('rotate', query), { fakeClock: true });
+      await single.clock.runFor(30_000);
+      assert.equal(await single.$eval('#root', (el) => (el as HTMLElement).dataset.panel), only, query);
+      await single.close();
+    }
+  });
+});
