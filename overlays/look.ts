@@ -52,6 +52,6 @@ export function applyTheme(body: HTMLElement, theme: Theme, look: LookOptions): 
     if (look.bg === 0) style.setProperty('--edge', 'transparent');
   }
   if (look.radius !== undefined) style.setProperty('--radius', `${look.radius}px`);
-  if (!look.glow) style.setProperty('--glow', '0 0 0 transparent');
+  if (!look.glow) style.setProperty('--glow', 'none');
   if (look.font) style.setProperty('--font', FONT_STACKS[look.font]);
 }

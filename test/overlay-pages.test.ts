@@ -8,7 +8,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { sanitize } from '../renderer/studio/profile.ts';
-import { launchChromium } from './support/browser.ts';
+import { launchChromium, screenshotPath } from './support/browser.ts';
 import { tempDir } from './support/temp.ts';
 import { openPage, overlayRig, shoot, texts, waitText, type Rig } from './support/overlays.ts';
 import { chat, gift, like, plain } from './support/overlay-scene.ts';
@@ -436,5 +436,93 @@ describe('the rotating page', () => {
       assert.equal(await single.$eval('#root', (el) => (el as HTMLElement).dataset.panel), only, query);
       await single.close();
     }
+  });
+});
+
+describe('the page frame', () => {
+  let rig: Rig;
+  before(async () => {
+    rig = await overlayRig({ lang: 'ar', profile: { theme: 'neon' } });
+  });
+  after(() => rig.stop());
+
+  it('takes its language and theme from the app unless the address sets them', async () => {
+    const follows = await openPage(browser, rig.url('counters'));
+    const cases: Array<[string, string, string, string]> = [
+      ['', 'ar', 'rtl', 'لايك'],
+      ['lang=en', 'en', 'ltr', 'likes'],
+      ['lang=fr', 'fr', 'ltr', 'j’aime'],
+      ['lang=xx', 'xx', 'ltr', 'likes'],
+    ];
+    const pages = await Promise.all(cases.map(([query]) => openPage(browser, rig.url('counters', `${query}&theme=gold`))));
+    rig.stream.setProfile(sanitize({ theme: 'clean' }, 'ar'));
+    await follows.waitForFunction(() => document.body.classList.contains('theme-clean'), null, { polling: 50 });
+    for (const [i, [query, lang, dir, likes]] of cases.entries()) {
+      const page = pages[i];
+      assert.deepEqual(
+        await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir, document.body.className, document.title]),
+        [lang, dir, 'theme-gold', 'Torvane · counters'],
+        query,
+      );
+      assert.equal(await page.locator('.counter-label').first().textContent(), likes, query);
+    }
+    rig.stream.setLang('en');
+    await waitText(follows, '.counter-label', 'likes');
+    assert.equal(await pages[0].evaluate(() => document.documentElement.lang), 'en');
+    assert.equal(await pages[1].locator('.counter-label').first().textContent(), 'likes');
+    for (const page of [follows, ...pages]) await page.close();
+  });
+
+  it('applies the scale and the look, ignoring values out of range', async () => {
+    const look = (page: Page) =>
+      page.$eval('.card', (card) => {
+        const style = getComputedStyle(card);
+        return [getComputedStyle(document.documentElement).fontSize, style.backgroundColor, style.borderTopColor, style.borderTopLeftRadius, style.boxShadow === 'none' ? 'none' : 'glow', style.fontFamily.split(',')[0]];
+      });
+    const cases: Array<[string, string[]]> = [
+      ['theme=neon', ['18px', 'rgba(12, 14, 38, 0.82)', 'rgba(0, 240, 255, 0.55)', '16px', 'glow', '"Segoe UI"']],
+      ['theme=neon&scale=2&bg=0&radius=50', ['36px', 'rgba(12, 14, 30, 0)', 'rgba(0, 0, 0, 0)', '16px', 'glow', '"Segoe UI"']],
+      ['theme=neon&scale=5&bg=150&radius=4&glow=0&font=impact&accent=ff0000', ['18px', 'rgb(12, 14, 30)', 'rgba(255, 0, 0, 0.55)', '4px', 'none', 'Impact']],
+      ['theme=clean&bg=40', ['18px', 'rgba(255, 255, 255, 0.4)', 'rgba(22, 24, 42, 0.08)', '18px', 'glow', '"Segoe UI"']],
+    ];
+    for (const [query, want] of cases) {
+      const page = await openPage(browser, rig.url('goal', query));
+      assert.deepEqual(await look(page), want, query);
+      await page.close();
+    }
+  });
+
+  it('plays the demo without the app and opens no socket', async () => {
+    const sockets: string[] = [];
+    const context = await browser.newContext({ viewport: { width: 450, height: 450 } });
+    context.on('page', (page) => page.on('websocket', (ws) => sockets.push(ws.url())));
+    await context.clock.install();
+    const page = await context.newPage();
+    await page.goto(rig.url('feed', 'demo=1&lang=en'));
+    await context.clock.pauseAt(Date.now() + 1000);
+    await rig.relay.stop();
+    await page.clock.runFor(1600 * 8);
+    assert.ok((await page.locator('.row').count()) >= 4);
+    assert.deepEqual(await texts(page, '.row-icon'), (await texts(page, '.row-icon')).filter((icon) => icon !== '💬'));
+    assert.equal(await page.evaluate(() => document.body.classList.contains('offline')), false);
+    assert.deepEqual(sockets, []);
+    await rig.relay.start();
+    await context.close();
+  });
+
+  it('lists eight widgets on the index page, each with its live demo, size and address', async () => {
+    const page = await openPage(browser, rig.url(''), { size: [1280, 1500] });
+    const cards = await page.$$eval('.index-card', (els) =>
+      els.map((el) => [el.querySelector('h2')?.textContent, el.querySelector('.size')?.textContent, el.querySelector('a')?.getAttribute('href'), el.querySelector('iframe')?.getAttribute('src')]),
+    );
+    const base = rig.relay.overlayBase;
+    assert.deepEqual(cards.map((c) => c[2]), ['alerts', 'goal', 'top', 'feed', 'chat', 'counters', 'spotlight', 'rotate'].map((n) => base + n));
+    assert.deepEqual(cards[1], ['الهدف · Goal', '500×120', `${base}goal`, 'goal?demo=1']);
+    assert.deepEqual(await texts(page, 'h1'), ['أوفرلايات تورفان · Torvane overlays']);
+    await page.waitForFunction(() => [...document.querySelectorAll('iframe')].every((f) => f.contentDocument?.querySelector('#root')?.childElementCount), null, { polling: 100 });
+    await page.keyboard.press('Tab');
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('href')), `${base}alerts`);
+    await page.screenshot({ path: screenshotPath('overlays', 'index'), fullPage: true, animations: 'disabled' });
+    await page.close();
   });
 });
