@@ -41,15 +41,18 @@ export async function sitePage(segments: string[], content: Content, demoEmail: 
   if (rest.length === 2 && rest[0] === 'games') {
     const game = await content.game(rest[1]);
     if (!game) return null;
-    return html(lang, game.title[lang], [game.summary[lang], fill(t.version, { version: game.version })]);
+    return html(lang, game.title[lang], [escape(game.summary[lang]), fill(t.version, { version: game.version })]);
   }
   if (rest.length > 1 || !(PAGES as readonly string[]).includes(page)) return null;
   switch (page as (typeof PAGES)[number]) {
     case '':
-      return html(lang, t.site, [t.about]);
+      return html(lang, t.site, [escape(t.about)]);
     case 'games': {
       const { games } = await content.catalog(lang, '');
-      return html(lang, t.games, (games as Array<{ title: string; summary: string }>).map((g) => `${g.title} — ${g.summary}`));
+      const lines = (games as Array<{ title: string; summary: string }>).map(
+        (g) => `<b><bdi>${escape(g.title)}</bdi></b> — ${escape(g.summary)}`,
+      );
+      return html(lang, t.games, lines);
     }
     case 'signup':
     case 'login':
@@ -60,20 +63,22 @@ export async function sitePage(segments: string[], content: Content, demoEmail: 
   }
 }
 
+/** A text of ours as markup, each value isolated for bidirectional layout. */
 function fill(text: string, values: Record<string, string>): string {
-  return text.replace(/\{(\w+)\}/g, (_, key: string) => values[key] ?? '');
+  return escape(text).replace(/\{(\w+)\}/g, (_, key: string) => `<bdi>${escape(values[key] ?? '')}</bdi>`);
 }
 
-function html(lang: 'ar' | 'en', title: string, lines: string[]): string {
+/** The page: `title` as text, `paragraphs` as markup made by `fill` and `escape`. */
+function html(lang: 'ar' | 'en', title: string, paragraphs: string[]): string {
   const dir = lang === 'ar' ? 'rtl' : 'ltr';
-  const body = lines.map((line) => `<p dir="auto">${escape(line)}</p>`).join('\n');
+  const body = paragraphs.map((p) => `<p>${p}</p>`).join('\n');
   return `<!doctype html>
 <html lang="${lang}" dir="${dir}">
 <head><meta charset="utf-8"><title>${escape(title)}</title>
 <style>body{font-family:"Noto Sans Arabic","Noto Sans","Segoe UI",Tahoma,sans-serif;max-width:40rem;margin:3rem auto;padding:0 1rem;line-height:1.6}</style>
 </head>
 <body>
-<h1 dir="auto">${escape(title)}</h1>
+<h1>${escape(title)}</h1>
 ${body}
 </body>
 </html>

@@ -245,7 +245,7 @@ test('the pages that the app opens in the browser answer in Arabic, or in Englis
     assert.equal(res.headers.get('content-type'), 'text/html; charset=utf-8', path);
     const html = await res.text();
     assert.ok(html.includes(`<html lang="${lang}" dir="${lang === 'ar' ? 'rtl' : 'ltr'}">`), path);
-    assert.ok(html.includes(text), `${path} shows ${text}`);
+    assert.ok(html.replace(/<[^>]+>/g, '').includes(text), `${path} shows ${text}`);
   }
   for (const path of ['/games/nope', '/en/en/games', '/xx/games', '/signup/x', '/ar/games']) {
     assert.deepEqual(await failure(await fetch(s.origin + path)), [404, 'not_found'], path);

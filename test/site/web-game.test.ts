@@ -1,6 +1,6 @@
 /**
- * The seeded web game in real Chromium, fed by a game channel of the test's own, and the seeded pack media
- * decoded by the same browser.
+ * The seeded web game in real Chromium, fed by a game channel of the test's own, the seeded pack media decoded
+ * by the same browser, and the site's pages as the browser shows them.
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -12,6 +12,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { Page } from 'playwright-core';
 import { SEED, typeOf } from '../../site/content.ts';
 import { launchChromium, screenshotPath } from '../support/browser.ts';
+import { standIn } from './harness.ts';
 
 const GAME = join(SEED, 'web', 'balloon-pop', '1.0.0');
 const GUIDE = '🎁 Rose ← Balloon rain\n💬 boom ← Bomb\n➕ Follow ← Freeze';
@@ -147,6 +148,24 @@ test('the pack sounds decode to sound and its alerts to pictures in Chromium', a
         return [bitmap.width, bitmap.height];
       }, [readFileSync(join(SEED, 'pack', 'alerts', file)).toString('base64'), typeOf(file)]);
       assert.deepEqual(size, [160, 160], file);
+    }
+  } finally {
+    await browser.close();
+  }
+});
+
+test("the site's pages show in the browser, Arabic right to left", async () => {
+  const s = await standIn();
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage({ viewport: { width: 900, height: 500 } });
+    for (const [path, name] of [['/games', 'games-ar'], ['/en/games', 'games-en'], ['/signup', 'signup-ar']]) {
+      await page.goto(s.origin + path);
+      const heading = page.locator('h1');
+      assert.ok(await heading.isVisible(), path);
+      const dir = await page.evaluate(() => getComputedStyle(document.body).direction);
+      assert.equal(dir, path.startsWith('/en') ? 'ltr' : 'rtl', path);
+      await page.screenshot({ path: screenshotPath('site-pages', name) });
     }
   } finally {
     await browser.close();
