@@ -83,6 +83,7 @@ class Ui {
 
   /** The page at a window size of its own, saved as screenshots/window/<name>.png. */
   async shot(name: string, width: number, height: number): Promise<void> {
+    await this.until('!document.querySelector("#toast.show")');
     await this.app.cdp('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
     await this.app.page('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
     const { data } = await this.app.cdp<{ data: string }>('Page.captureScreenshot', { format: 'png' });

@@ -43,6 +43,8 @@ export interface OpenOptions {
   /** Window-local storage to set before the page loads. */
   storage?: Record<string, string>;
   reducedMotion?: boolean;
+  /** Calls whose answers are held from the start, until `release`. */
+  held?: string[];
 }
 
 export class WindowPage {
@@ -67,7 +69,7 @@ export class WindowPage {
     });
     const state = { ...STATE, ...options.state };
     const storage = { ...options.storage, ...(options.theme ? { 'zelt.theme': options.theme } : {}) };
-    await context.addInitScript({ content: `(${FAKE_BRIDGE})(${JSON.stringify({ calls: CALLS, state, answers: options.answers ?? {}, storage })})` });
+    await context.addInitScript({ content: `(${FAKE_BRIDGE})(${JSON.stringify({ calls: CALLS, state, answers: options.answers ?? {}, storage, held: options.held ?? [] })})` });
     const page = await context.newPage();
     await page.goto(`${ORIGIN}/index.html`);
     await page.waitForFunction(() => (window as any).__calls.some((c: [string]) => c[0] === 'state'));
@@ -111,14 +113,14 @@ export class WindowPage {
  * Runs in the page before its own scripts. Kept as plain script text: the test runner's transpiler adds helpers
  * to functions that the page wouldn't have.
  */
-const FAKE_BRIDGE = `({ calls, state, answers, storage }) => {
+const FAKE_BRIDGE = `({ calls, state, answers, storage, held }) => {
   for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
   const w = window;
   const listeners = new Map();
   const stateCalls = ['state', 'login', 'logout', 'refresh', 'liveConnect', 'liveDisconnect', 'setLang', 'setSite'];
   w.__calls = [];
   w.__answers = answers;
-  w.__held = {};
+  w.__held = Object.fromEntries(held.map((name) => [name, []]));
   w.__emit = (event, payload) => {
     for (const handler of listeners.get(event) ?? []) handler(structuredClone(payload));
   };

@@ -1,0 +1,296 @@
+/**
+ * The window page in real Chromium against a stand-in bridge whose answers each test chooses: the edges of
+ * start-up, sign-in, the LIVE places, the feed and totals, the update places, the settings dialog, sign-out by
+ * the site, keyboard use, and the notices the core hands over. Pictures of the states the end-to-end run
+ * doesn't reach go to screenshots/window/.
+ */
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser } from 'playwright-core';
+import { launchChromium, screenshotPath } from './support/browser.ts';
+import { STATE, WindowPage, type OpenOptions } from './support/window-page.ts';
+
+const SIGNED_IN = { loggedIn: true, email: 'demo@torvane.local' };
+
+describe('the window page', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchChromium();
+  });
+  after(async () => {
+    await browser.close();
+  });
+  const page = async (options: OpenOptions = {}) => {
+    const win = await WindowPage.open(browser, options);
+    after(() => win.close());
+    return win;
+  };
+  const root = (win: WindowPage) => win.page.evaluate(() => ({ lang: document.documentElement.lang, dir: document.documentElement.dir, theme: document.documentElement.dataset.theme }));
+
+  describe('start-up', () => {
+    it('takes no LIVE or update event before the first state, and draws from the state that comes', async () => {
+      // The state's answer is held back while the events arrive.
+      const held = await page({ state: SIGNED_IN, held: ['state'] });
+      await held.emit('live', { status: 'live', detail: '', username: 'early' });
+      await held.emit('update', { phase: 'ready', latest: '9.9.9', pct: 0 });
+      await held.release('state');
+      await held.page.waitForSelector('.shell');
+      assert.equal((await held.page.textContent('.live-pill'))?.trim(), 'Not connected');
+      assert.equal(await held.page.$('#update-dialog'), null);
+    });
+
+    it('falls back to a signed-out Arabic window when the state fails, and to Arabic for a language it lacks', async () => {
+      const cases: Array<[OpenOptions, string]> = [
+        [{ answers: { state: { ok: false, code: 'error' } } }, 'failed state'],
+        [{ state: { lang: 'xx' } }, 'unknown language'],
+      ];
+      for (const [options, label] of cases) {
+        const win = await page(options);
+        await win.page.waitForSelector('form[data-submit=login]');
+        assert.deepEqual({ ...(await root(win)), theme: undefined }, { lang: 'ar', dir: 'rtl', theme: undefined }, label);
+        assert.equal(await win.page.textContent('#signin-title'), 'تسجيل الدخول', label);
+      }
+    });
+
+    it('reads the look, the folded groups and a broken group list from window storage', async () => {
+      const cases: Array<[Record<string, string>, string, string[]]> = [
+        [{ 'zelt.theme': 'dark', 'torvane.groups': '["tools","main"]' }, 'dark', ['tools']],
+        [{ 'zelt.theme': 'night', 'torvane.groups': '{broken' }, 'light', []],
+        [{}, 'light', []],
+      ];
+      for (const [storage, theme, folded] of cases) {
+        const win = await page({ state: SIGNED_IN, storage });
+        await win.page.waitForSelector('.shell');
+        assert.equal((await root(win)).theme, theme, JSON.stringify(storage));
+        // The main group holds the dashboard, so it is drawn open although it is stored as folded.
+        assert.deepEqual(await win.page.$$eval('.group.folded', (els) => els.map((el) => (el as HTMLElement).dataset.group)), folded, JSON.stringify(storage));
+      }
+    });
+  });
+
+  describe('sign-in', () => {
+    it('focuses the password when an e-mail is saved and the e-mail field otherwise', async () => {
+      for (const [email, focused] of [['demo@torvane.local', 'password'], ['', 'email']]) {
+        const win = await page({ state: { email } });
+        await win.page.waitForSelector('form[data-submit=login]');
+        assert.equal(await win.page.evaluate(() => (document.activeElement as HTMLInputElement).name), focused, email);
+      }
+    });
+
+    it('can’t be pressed twice while a sign-in is in flight', async () => {
+      const win = await page({ state: { email: 'demo@torvane.local' } });
+      await win.hold('login');
+      await win.page.fill('input[name=password]', 'secret');
+      await win.page.click('button[type=submit]');
+      await win.page.waitForSelector('button[type=submit][disabled]');
+      assert.equal(await win.page.textContent('button[type=submit]'), 'Signing in…');
+      await win.page.press('input[name=password]', 'Enter');
+      await win.page.click('button[type=submit]', { force: true });
+      await win.answer('login', { ok: true, ...STATE, ...SIGNED_IN });
+      await win.release('login');
+      await win.page.waitForSelector('.shell');
+      assert.deepEqual(await win.calls('login'), [['demo@torvane.local', 'secret']]);
+    });
+  });
+
+  describe('the LIVE places', () => {
+    it('keeps the typed name, the caret and the focus when live and clients events redraw the panel', async () => {
+      const win = await page({ state: { ...SIGNED_IN, tiktokUser: 'old' } });
+      await win.page.fill('#tiktok-name', 'new_name');
+      await win.page.press('#tiktok-name', 'ArrowLeft');
+      await win.emit('clients', 2);
+      await win.emit('live', { status: 'offline', detail: '', username: 'old' });
+      assert.equal(await win.page.textContent('.game-row'), 'The game is receiving events');
+      assert.equal(await win.page.textContent('.live-panel .status-row'), 'LIVE ended');
+      const field = await win.page.evaluate(() => {
+        const el = document.activeElement as HTMLInputElement;
+        return { id: el.id, value: el.value, caret: el.selectionStart };
+      });
+      assert.deepEqual(field, { id: 'tiktok-name', value: 'new_name', caret: 7 });
+    });
+
+    it('shows a reconnecting LIVE as such in all three places', async () => {
+      const win = await page({ state: { ...SIGNED_IN, live: { status: 'live', detail: '', username: 'streamer' } } });
+      await win.emit('live', { status: 'connecting', detail: 'reconnecting', username: 'streamer' });
+      for (const place of ['.live-pill', '.live-top', '.live-panel .status-row']) {
+        assert.match((await win.page.textContent(place)) ?? '', /^Connection lost, reconnecting…/, place);
+      }
+      await win.page.screenshot({ path: screenshotPath('window', 'page-reconnecting-en') });
+    });
+
+    it('shows a failed connect’s text in the panel, and sends the head button without a saved name to the name box', async () => {
+      const win = await page({ state: SIGNED_IN, answers: { liveConnect: { ok: false, code: 'bad_username' } } });
+      await win.page.click('[data-view=rules]');
+      await win.page.click('.live-top');
+      await win.page.waitForSelector('.live-panel');
+      assert.equal(await win.page.evaluate(() => document.activeElement?.id), 'tiktok-name');
+      await win.page.click('.live-form button[type=submit]');
+      await win.page.waitForSelector('.live-panel .error-line');
+      assert.equal(await win.page.textContent('.live-panel .error-line'), 'Type a valid TikTok username.');
+      assert.equal(await win.page.textContent('.live-pill'), 'Could not connect');
+      assert.deepEqual(await win.calls('liveConnect'), [['']]);
+    });
+  });
+
+  describe('the feed and the totals', () => {
+    it('fills each line from its message, as text, and keeps the newest 60', async () => {
+      const win = await page({ state: SIGNED_IN });
+      const cases: Array<[object, string]> = [
+        [{ event: 'like', data: { nickname: 'Sam', likeCount: 20 } }, 'Sam sent 20 likes'],
+        [{ event: 'gift', data: { nickname: 'Omar', giftName: 'Rose', repeatCount: 3 } }, 'Omar sent Rose ×3'],
+        [{ event: 'follow', data: { uniqueId: 'only_id' } }, 'only_id followed'],
+        [{ event: 'share', data: {} }, '? shared the LIVE'],
+        [{ event: 'chat', data: { nickname: '<img src=x onerror="window.hit=1">', comment: '<b>hi</b>' }, test: true }, '<img src=x onerror="window.hit=1">: <b>hi</b>test'],
+      ];
+      for (const [message] of cases) await win.emit('message', message);
+      await win.page.waitForFunction(() => document.querySelectorAll('.feed-line').length === 5);
+      const lines = await win.page.$$eval('.feed-line', (els) => els.map((el) => el.textContent));
+      assert.deepEqual(lines, cases.map(([, text]) => text).reverse());
+      assert.equal(await win.page.$$eval('.feed img, .feed b', (els) => els.length), 0);
+      assert.equal(await win.page.$$eval('.ev-chat bdi', (els) => els.length), 2);
+
+      for (let i = 1; i <= 61; i++) await win.emit('message', { event: 'follow', data: { nickname: `n${i}` } });
+      await win.page.waitForFunction(() => document.querySelector('.feed-line')?.textContent === 'n61 followed');
+      const all = await win.page.$$eval('.feed-line', (els) => els.map((el) => el.textContent));
+      assert.equal(all.length, 60);
+      assert.equal(all.at(-1), 'n2 followed');
+    });
+
+    it('writes totals with English grouping in every language, and the reset draws zero at once', async () => {
+      for (const lang of ['ar', 'fr']) {
+        const win = await page({ state: { ...SIGNED_IN, lang } });
+        await win.hold('resetStats');
+        await win.emit('stats', { coins: 1234567, likes: 5, follows: 0, shares: 0, gifts: 2 });
+        assert.equal(await win.page.textContent('.tile-coins .tile-num'), '1,234,567', lang);
+        await win.page.click('.feed-panel .card-head button');
+        assert.deepEqual(await win.page.$$eval('.tile-num', (els) => els.map((el) => el.textContent)), ['0', '0', '0', '0', '0'], lang);
+        await win.release('resetStats');
+        await win.page.waitForSelector('#toast.show');
+        assert.equal(await win.page.textContent('#toast'), lang === 'ar' ? 'تم تصفير العدّادات' : 'Compteurs remis à zéro');
+      }
+    });
+  });
+
+  describe('the update places', () => {
+    it('opens the dialog once per version; Later puts it away; Update now brings it back with the progress', async () => {
+      const win = await page({ state: SIGNED_IN });
+      await win.hold('updateNow');
+      await win.emit('update', { phase: 'ready', latest: '2.0.0', pct: 0 });
+      await win.page.waitForSelector('#update-dialog');
+      await win.page.screenshot({ path: screenshotPath('window', 'page-update-ready-en') });
+      assert.equal(await win.page.textContent('.update-pill'), 'Update nowv2.0.0');
+      await win.page.click('#update-dialog [data-dialog=later]');
+      assert.equal(await win.page.$('#update-dialog'), null);
+      await win.emit('update', { phase: 'ready', latest: '2.0.0', pct: 0 });
+      assert.equal(await win.page.$('#update-dialog'), null);
+
+      await win.page.click('.update-pill');
+      await win.page.waitForSelector('#update-dialog .bar');
+      await win.emit('update', { phase: 'downloading', latest: '2.0.0', pct: 1 });
+      assert.equal(await win.page.getAttribute('#update-dialog .bar', 'aria-valuenow'), '3');
+      assert.equal(await win.page.textContent('.update-card p'), 'Downloading… 1%');
+      assert.equal(await win.page.$('#update-dialog [data-dialog]'), null);
+      await win.emit('update', { phase: 'installing', latest: '2.0.0', pct: 100 });
+      assert.equal(await win.page.getAttribute('#update-dialog .bar', 'aria-valuenow'), '100');
+
+      await win.answer('updateNow', { ok: false, code: 'update_failed' });
+      await win.release('updateNow');
+      await win.page.waitForSelector('.update-card .error-line');
+      assert.equal(await win.page.textContent('.update-card .error-line'), 'The update didn’t work. Try again.');
+      assert.equal(await win.page.textContent('#toast'), 'The update didn’t work. Try again.');
+      await win.page.screenshot({ path: screenshotPath('window', 'page-update-failed-en') });
+    });
+  });
+
+  describe('the settings dialog', () => {
+    it('calls setSite only for a changed, unlocked address, and stays open with a failure’s text', async () => {
+      const cases: Array<[string, boolean, string | null, string[][]]> = [
+        ['unchanged', false, null, []],
+        ['locked', true, 'https://other.example', []],
+        ['changed', false, 'https://other.example', [['https://other.example']]],
+      ];
+      for (const [label, siteLocked, address, setSite] of cases) {
+        const win = await page({ state: { ...SIGNED_IN, siteLocked } });
+        await win.page.click('[data-action=settings]');
+        if (address && !siteLocked) await win.page.fill('input[name=site]', address);
+        await win.page.selectOption('select[name=lang]', 'en');
+        await win.page.click('.dialog-foot button[type=submit]');
+        await win.page.waitForFunction(() => !document.querySelector('.dialog'));
+        assert.deepEqual(await win.calls('setLang'), [['en']], label);
+        assert.deepEqual(await win.calls('setSite'), setSite, label);
+        assert.equal(await win.page.isDisabled('[data-action=settings]'), false);
+      }
+      const win = await page({ state: SIGNED_IN, answers: { setSite: { ok: false, code: 'bad_site' } } });
+      await win.page.click('[data-action=settings]');
+      await win.page.fill('input[name=site]', 'ftp://nope');
+      await win.page.click('.dialog .hint');
+      await win.page.click('.dialog-foot button[type=submit]');
+      await win.page.waitForSelector('#toast.show');
+      assert.equal(await win.page.textContent('#toast'), 'That address isn’t valid.');
+      assert.equal(await win.page.inputValue('input[name=site]'), 'ftp://nope');
+      await win.page.click('.backdrop', { position: { x: 5, y: 5 } });
+      assert.equal(await win.page.$('.dialog'), null);
+    });
+  });
+
+  describe('sign-out by the site', () => {
+    it('returns from any page to the sign-in page on not_logged_in, and back to that page after signing in', async () => {
+      const win = await page({ state: SIGNED_IN, answers: { open: { ok: false, code: 'not_logged_in' } } });
+      await win.page.click('[data-view=timer]');
+      await win.page.click('[data-action=open][data-page=account]');
+      await win.page.waitForSelector('form[data-submit=login]');
+      await win.page.fill('input[name=password]', 'again');
+      await win.page.click('button[type=submit]');
+      await win.page.waitForSelector('.shell');
+      assert.equal(await win.page.textContent('.page-head h1'), 'Extend timer');
+      assert.equal(await win.page.textContent('.page-body'), 'This page comes in a later version of Torvane.');
+    });
+  });
+
+  describe('keyboard and screen readers', () => {
+    it('tabs through every control in reading order, each with a label, in both directions of text', async () => {
+      for (const lang of ['ar', 'en']) {
+        const win = await page({ state: { lang } });
+        await win.page.waitForSelector('form[data-submit=login]');
+        // From the focused e-mail field round the page once; the page's start is where the picker is.
+        const seen: string[] = [];
+        for (let i = 0; i < 11; i++) {
+          await win.page.keyboard.press('Tab');
+          seen.push(await win.page.evaluate(() => {
+            const el = document.activeElement as HTMLElement;
+            const label = el.getAttribute('aria-label') || (el as HTMLInputElement).labels?.[0]?.textContent || el.textContent || '';
+            return `${el.tagName.toLowerCase()}${(el as HTMLInputElement).name ? `:${(el as HTMLInputElement).name}` : ''}${label.trim() ? '' : ' UNLABELLED'}`;
+          }));
+        }
+        const round = seen.filter((name) => name !== 'body');
+        const from = round.indexOf('select');
+        assert.deepEqual(round.slice(from, from + 6), ['select', 'button', 'input:email', 'input:password', 'button', 'button'], `${lang}: ${seen}`);
+      }
+      const win = await page({ state: SIGNED_IN });
+      const unlabelled = await win.page.$$eval('#app button, #app input, #app select', (els) =>
+        els.filter((el) => !(el.getAttribute('aria-label') || (el as HTMLInputElement).labels?.[0]?.textContent?.trim() || el.textContent?.trim())).map((el) => el.outerHTML.slice(0, 80)),
+      );
+      assert.deepEqual(unlabelled, []);
+      assert.deepEqual(await win.page.$eval('#toast', (el) => [el.getAttribute('role'), el.getAttribute('aria-live')]), ['status', 'polite']);
+    });
+  });
+
+  describe('the core’s notices', () => {
+    it('names the data files kept aside, calmly, until the streamer puts the notice away', async () => {
+      const win = await page({ state: { ...SIGNED_IN, lang: 'ar', damaged: [{ file: 'settings.json', movedTo: 'settings.json.broken-1765000000' }] } });
+      await win.page.waitForSelector('.notice');
+      assert.match((await win.page.textContent('.notice')) ?? '', /settings\.json → settings\.json\.broken-1765000000/);
+      await win.page.screenshot({ path: screenshotPath('window', 'page-damaged-ar') });
+      await win.page.click('[data-action=damaged-ok]');
+      assert.equal(await win.page.$('.notice'), null);
+    });
+
+    it('turns a warn event into its error text', async () => {
+      const win = await page({ state: SIGNED_IN });
+      await win.emit('warn', { code: 'key_failed' });
+      assert.equal(await win.page.textContent('#toast'), 'Could not press the key.');
+      await win.emit('warn', { code: 'no_such_code' });
+      assert.equal(await win.page.textContent('#toast'), 'Something went wrong.');
+    });
+  });
+});
