@@ -37,6 +37,10 @@ export type Request =
   | { type: 'cdp'; id: number; method: string; params?: object }
   /** The newest TikTok connection drops, or TikTok ends its LIVE. */
   | { type: 'tiktok'; id: number; op: 'drop' | 'end' }
+  /** A viewer writes a chat line in the newest TikTok connection's LIVE. */
+  | { type: 'chat'; id: number; user: string; text: string }
+  /** What the next open-file dialog gives: these paths, or null for a cancel. */
+  | { type: 'pick'; id: number; paths: string[] | null }
   | { type: 'close' };
 
 const { values } = parseArgs({
@@ -118,7 +122,11 @@ async function answer(request: Request): Promise<void> {
           ? await win.sendToPage(request.method, request.params)
           : request.type === 'tiktok'
             ? await liveEnds(request.op)
-            : await evaluate(win, request.expression, request.isolated);
+            : request.type === 'chat'
+              ? await liveChat(request.user, request.text)
+              : request.type === 'pick'
+                ? (platform.picks.push(request.paths), null)
+                : await evaluate(win, request.expression, request.isolated);
     report({ type: 'answer', id: request.id, value });
   } catch (err) {
     report({ type: 'answer', id: request.id, error: String((err as Error)?.message ?? err) });
@@ -147,6 +155,13 @@ async function liveEnds(op: 'drop' | 'end'): Promise<null> {
   if (!tiktok) throw new Error('no TikTok connection was made');
   if (op === 'drop') tiktok.latest.drop();
   else await tiktok.latest.endStream();
+  return null;
+}
+
+async function liveChat(user: string, text: string): Promise<null> {
+  if (!tiktok) throw new Error('no TikTok connection was made');
+  const { chatEvent, viewer } = await import('./fake-tiktok.ts');
+  tiktok.latest.emit('chat', chatEvent(viewer(user), text));
   return null;
 }
 

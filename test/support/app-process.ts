@@ -100,6 +100,16 @@ export class AppProcess {
     await this.ask({ type: 'tiktok', id: ++this.nextId, op });
   }
 
+  /** A viewer writes a chat line in the LIVE of the newest TikTok connection. */
+  async chat(user: string, text: string): Promise<void> {
+    await this.ask({ type: 'chat', id: ++this.nextId, user, text });
+  }
+
+  /** What the app's next open-file dialog gives: these paths, or a cancel for null. */
+  async pick(paths: string[] | null): Promise<void> {
+    await this.ask({ type: 'pick', id: ++this.nextId, paths });
+  }
+
   /** The addresses of the browser's page targets. */
   targets(): Promise<string[]> {
     return this.ask({ type: 'targets', id: ++this.nextId }) as Promise<string[]>;

@@ -1,0 +1,188 @@
+/**
+ * Sounds, speech and music in the real window: the real core and shell, headless, signed in to the stand-in
+ * site (which gives the pack), and a fake TikTok LIVE. Every sound is a real audio element in the window page,
+ * loaded from the page's own files or from the relay; the page records what its media elements did.
+ */
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { copyFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { AppProcess, freePort } from './support/app-process.ts';
+import { DEMO, standIn, type RunningSite } from './support/stand-in.ts';
+import { tempDir } from './support/temp.ts';
+
+type Media = Array<[event: string, src: string]>;
+
+const SOUNDS = fileURLToPath(new URL('../renderer/sounds/', import.meta.url));
+const PAGE = 'https://torvane.invalid/';
+
+/** Keeps, in the page, each media element's play() and its playing, ended and error events, in order. */
+const RECORD = `(() => {
+  if (window.__media) return;
+  const log = (window.__media = []);
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    if (!this.__watched) {
+      this.__watched = true;
+      for (const type of ['playing', 'ended', 'error']) this.addEventListener(type, () => log.push([type, this.src]));
+    }
+    log.push(['play', this.src]);
+    return play.call(this);
+  };
+})()`;
+
+const site: RunningSite = await standIn();
+
+describe('sounds, speech and music in the app window', () => {
+  let app: AppProcess;
+  let port: number;
+  let relay: string;
+  const files = tempDir('torvane-audio-files');
+
+  /** The expression's value once truthy, after a bounded number of tries; the last value otherwise. */
+  async function until<T>(expression: string): Promise<T> {
+    let value = await app.page<T>(expression);
+    for (let tries = 0; tries < 400 && !value; tries++) {
+      await new Promise((r) => setTimeout(r, 25));
+      value = await app.page<T>(expression);
+    }
+    return value;
+  }
+  const media = () => app.page<Media>('window.__media');
+  const tap = (selector: string) => app.page(`document.querySelector(${JSON.stringify(selector)}).click()`);
+  const go = async (view: string) => {
+    await tap(`[data-action=view][data-view=${view}]`);
+    await until(`document.querySelector('.entry[aria-current=page]')?.dataset.view === '${view}'`);
+  };
+  /** Waits until the page recorded that event for that address, and gives everything recorded up to then. */
+  async function heard(event: string, src: string): Promise<Media> {
+    const found = await until<boolean>(`window.__media.some(([e, s]) => e === ${JSON.stringify(event)} && s === ${JSON.stringify(src)})`);
+    const log = await media();
+    assert.ok(found, `no ${event} of ${src} in ${JSON.stringify(log)}`);
+    return log;
+  }
+  async function profile(): Promise<Record<string, any>> {
+    return ((await app.page<Record<string, any>>('zelt.profile()')) ?? {}).profile;
+  }
+
+  before(async () => {
+    port = await freePort();
+    relay = `http://127.0.0.1:${port}/`;
+    app = AppProcess.start({ env: { ZELT_USERDATA: tempDir('torvane-audio-app'), ZELT_RELAY_PORT: String(port), ZELT_SITE: site.origin } });
+    await app.next('window');
+    await until('document.querySelector("form[data-submit=login]")');
+    await app.page(`(() => {
+      document.querySelector('input[name=email]').value = ${JSON.stringify(DEMO.email)};
+      document.querySelector('input[name=password]').value = ${JSON.stringify(DEMO.password)};
+      document.querySelector('form[data-submit=login]').requestSubmit();
+    })()`);
+    await until('document.querySelector(".menu")');
+    // The pack arrives from the site a moment after the sign-in.
+    assert.ok(await until('zelt.profile().then((v) => v.pack.sounds.length > 0)'), 'the pack never came');
+    await app.page(RECORD);
+  });
+  after(async () => {
+    app.close();
+    await app.exited;
+  });
+
+  it('plays a test button’s rule sound from the window’s own files', async () => {
+    await app.page(`document.querySelector('.tests').open = true`);
+    await tap('[data-action=test][data-kind=follow]');
+    // The default rule for a new follower shows an alert with the chime.
+    await heard('playing', `${PAGE}sounds/chime.ogg`);
+  });
+
+  it('adds a sound file of the streamer’s own and plays it from the relay, by its test button and by a rule', async () => {
+    const file = join(files, 'My Horn.WAV');
+    copyFileSync(fileURLToPath(new URL('./fixtures/shell/beep.wav', import.meta.url)), file);
+    await go('sound');
+    await app.pick([file]);
+    await tap('[data-action=own-add]');
+    assert.equal(await until('document.querySelector(".own-row .key-name")?.textContent'), 'My Horn');
+    const id: string = (await profile()).customSounds[0].id;
+    assert.match(id, /^custom:s[0-9a-z]+$/);
+    const src = `${relay}sounds/${id.slice('custom:'.length)}`;
+    await tap('.own-row [data-action=hk-test]');
+    await heard('playing', src);
+
+    const before = (await media()).length;
+    const tried = await app.page<{ ok: boolean; actions: number }>(`zelt.tryRule({ on: true, name: 'horn', trigger: { type: 'follow' }, actions: [{ type: 'sound', sound: ${JSON.stringify(id)} }] })`);
+    assert.deepEqual([tried.ok, tried.actions], [true, 1]);
+    assert.ok(await until(`window.__media.slice(${before}).some(([e, s]) => e === 'playing' && s === ${JSON.stringify(src)})`));
+  });
+
+  it('plays a sound of the pack from the relay when the hub asks for it', async () => {
+    await app.page(`zelt.tryRule({ on: true, name: 'pack', trigger: { type: 'follow' }, actions: [{ type: 'sound', sound: 'pack:starchime' }] })`);
+    await heard('playing', `${relay}pack/sounds/starchime.ogg`);
+  });
+
+  it('plays sounds that arrive together one by one, or all at once, as the playback card says', async () => {
+    const three = (ids: string[]) =>
+      app.page(`zelt.tryRule({ on: true, name: 'three', trigger: { type: 'follow' }, actions: ${JSON.stringify(ids.map((sound) => ({ type: 'sound', sound })))} })`);
+    const events = (from: number, ids: string[]) =>
+      media().then((log) => log.slice(from).filter(([e, s]) => e !== 'play' && ids.some((id) => s === `${PAGE}sounds/${id}.ogg`)).map(([e, s]) => `${e} ${s.slice(PAGE.length + 7, -4)}`));
+
+    await go('sound');
+    await tap('[data-action=sound-mode][data-mode=queue]');
+    let from = (await media()).length;
+    await three(['pop', 'notify', 'kiss']);
+    await heard('ended', `${PAGE}sounds/kiss.ogg`);
+    assert.deepEqual(await events(from, ['pop', 'notify', 'kiss']), ['playing pop', 'ended pop', 'playing notify', 'ended notify', 'playing kiss', 'ended kiss']);
+
+    await tap('[data-action=sound-mode][data-mode=together]');
+    from = (await media()).length;
+    await three(['gong', 'countdown', 'thunder']);
+    await heard('ended', `${PAGE}sounds/gong.ogg`);
+    const together = await events(from, ['gong', 'countdown', 'thunder']);
+    assert.deepEqual(together.slice(0, 3).sort(), ['playing countdown', 'playing gong', 'playing thunder'], together.join(', '));
+  });
+
+  it('reads a chat line of the LIVE aloud through the reading queue, with a speech service put in the page', async () => {
+    const current = await profile();
+    const saved = await app.page<{ ok: boolean }>(`zelt.saveProfile(${JSON.stringify({ ...current, reader: { ...current.reader, on: true, cooldown: 0 } })})`);
+    assert.equal(saved.ok, true);
+    await app.page(`(() => {
+      window.__lines = [];
+      speechSynthesis.speak = (line) => void window.__lines.push(line);
+    })()`);
+    const connected = await app.page<{ ok: boolean }>(`zelt.liveConnect('streamer')`);
+    assert.equal(connected.ok, true);
+    await go('voices');
+    await app.chat('nour', 'hello everyone');
+    // The chat reader says who wrote it.
+    assert.equal(await until('window.__lines[0]?.text'), 'nour says hello everyone');
+    await until('document.querySelector(".rd-now .rd-line")');
+    assert.deepEqual(await app.page('[...document.querySelectorAll(".rd-now .rd-line > *")].map((e) => e.textContent)'), ['nour', 'nour says hello everyone']);
+    await app.page('window.__lines[0].onend(new Event("end"))');
+    assert.equal(await until('document.querySelector(".rd-now p.muted")?.textContent'), 'Nothing is being read right now.');
+    assert.deepEqual(await app.page('[...document.querySelectorAll(".rd-entry")].map((e) => [e.querySelector(".rd-name").textContent, e.querySelector(".tag").textContent, e.querySelector(".rd-text").textContent])'), [['nour', 'PC', 'nour says hello everyone']]);
+  });
+
+  it('adds a song, plays it from the relay, tells the core, and skips to the next on the viewers’ votes', async () => {
+    const songs = ['First Song.ogg', 'Second Song.ogg'].map((name, i) => {
+      const path = join(files, name);
+      copyFileSync(join(SOUNDS, i ? 'suspense.ogg' : 'countdown.ogg'), path);
+      return path;
+    });
+    const current = await profile();
+    await app.page(`zelt.saveProfile(${JSON.stringify({ ...current, music: { ...current.music, shuffle: false, skipVotes: 2, skipWord: '!skip' } })})`);
+    await go('music');
+    await app.pick(songs);
+    await tap('[data-action=mu-add]');
+    assert.equal(await until('document.querySelectorAll(".mu-song").length === 2'), true);
+    const { music } = await app.page<{ music: Array<{ id: string; name: string }> }>('zelt.musicList()');
+    assert.deepEqual(music.map((s) => s.name), ['First Song', 'Second Song']);
+
+    await tap('.mu-song:first-child [data-action=mu-play]');
+    await heard('playing', `${relay}music/${music[0].id}`);
+    assert.equal(await until('document.querySelector(".music-pill.playing .music-title")?.textContent'), 'First Song');
+
+    // Two viewers vote; the hub knows what plays from the window, so it asks the window to skip.
+    await app.chat('voter_a', '!skip');
+    await app.chat('voter_b', '!skip');
+    await heard('playing', `${relay}music/${music[1].id}`);
+    assert.equal(await until('document.querySelector(".music-pill .music-title")?.textContent === "Second Song"'), true);
+  });
+});
