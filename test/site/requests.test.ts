@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { createRequire } from 'node:module';
 import type BetterSqlite3 from 'better-sqlite3';
+import fc from 'fast-check';
 import { standIn } from './harness.ts';
 
 const Database = createRequire(import.meta.url)('better-sqlite3') as typeof BetterSqlite3;
@@ -17,8 +18,10 @@ function raw(
   body?: string | Buffer | Buffer[],
 ): Promise<{ status: number; type: string; text: string }> {
   const { hostname, port } = new URL(origin);
+  // Node frames a body of DELETE or OPTIONS only when told its length.
+  const length = typeof body === 'string' || Buffer.isBuffer(body) ? { 'Content-Length': String(Buffer.byteLength(body)) } : {};
   return new Promise((resolve, reject) => {
-    const req = request({ hostname, port, method, path, headers }, (res) => {
+    const req = request({ hostname, port, method, path, headers: { ...length, ...headers } }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>
@@ -116,4 +119,37 @@ test('malformed requests get their status and code, never a trace, and leave the
   assert.equal(snapshot(s.site.dbFile), before);
   // The malformed sign-ins counted as no tries: the account still signs in.
   assert.equal((await s.api('/me', { token })).status, 200);
+});
+
+test('no request made of odd paths, methods and bodies gets a server error', async () => {
+  const s = await standIn({ path: '' });
+  const token = await s.signIn();
+  const segment = fc.oneof(
+    fc.constantFrom('api', 'v1', 'app', 'latest', 'download', 'games', 'web', 'pack', 'sounds', 'alerts', 'ai', 'voices',
+      'speak', 'profile', 'me', 'login', 'logout', 'gift-img', 'covers', 'img', 'balloon-pop', 'tower-rush', 'index.html',
+      'starchime.ogg', '1', '0', '..', '.', '', 'en', 'ar'),
+    fc.string({ maxLength: 12 }).map(encodeURIComponent),
+    fc.constantFrom('%', '%zz', '%E0%A4%A', '%00', '%2F', '%2e%2e', '~', ';', '*'),
+  );
+  const request = fc.record({
+    method: fc.constantFrom('GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'),
+    path: fc.array(segment, { minLength: 1, maxLength: 6 }).map((parts) => `/${parts.join('/')}`),
+    query: fc.option(fc.string({ maxLength: 10 }).map((q) => `?${q}`), { nil: '' }),
+    auth: fc.boolean(),
+    body: fc.option(fc.oneof(fc.json(), fc.string({ maxLength: 40 })), { nil: undefined }),
+    range: fc.option(fc.string({ maxLength: 16 }), { nil: undefined }),
+  });
+  // Only printable request targets and headers, which is all HTTP carries.
+  const clean = (text: string) => text.replace(/[^\x21-\x7e]/g, '');
+  await fc.assert(
+    fc.asyncProperty(request, async ({ method, path, query, auth, body, range }) => {
+      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+      if (auth) headers.Authorization = `Bearer ${token}`;
+      if (range !== undefined) headers.Range = clean(range);
+      const res = await raw(s.origin, method, clean(path + query), headers, method === 'GET' || method === 'HEAD' ? undefined : body);
+      assert.ok(res.status < 500, `${method} ${path}${query} answered ${res.status} ${res.text.slice(0, 200)}`);
+      if (res.status >= 400 && method !== 'HEAD') assert.match(res.text, /^\{"error":"[a-z_]+"\}$/);
+    }),
+    { numRuns: 300 },
+  );
 });
