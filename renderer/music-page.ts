@@ -69,13 +69,10 @@ registerAction('mu-add', () => void change(musicOps.add()));
 registerAction('mu-del', (el) => void change(musicOps.remove(el.dataset.id ?? '')));
 registerAction('mu-play', (el) => {
   const id = el.dataset.id ?? '';
-  if (id === music.state().id) music.toggle();
-  else music.play(id);
+  if (id === music.state().id) musicOps.control('toggle');
+  else musicOps.control('play', id);
 });
-registerAction('mu-toggle', () => music.toggle());
-registerAction('mu-prev', () => music.prev());
-registerAction('mu-next', () => music.next());
-registerAction('mu-stop', () => music.stop());
+for (const op of ['toggle', 'prev', 'next', 'stop']) registerAction(`mu-${op}`, () => musicOps.control(op));
 musicWatchers.push(() => {
   if (W.view === 'music') redraw('music-card');
 });

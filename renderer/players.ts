@@ -2,7 +2,7 @@
  * The window's players and their glue: one `ZeltAudio` for sounds and speech, one `ZeltMusic`, and the reading
  * queue; the bridge events that play (`play`, `hotkey`, `music`, `pack`), the audio settings applied from the
  * profile and the stored sound mode, the music list from the core, ducking under speech, and telling the core
- * what plays. The editor gets the music operations and the voice try from here.
+ * what plays.
  */
 import { systemClock } from '../src/clock.ts';
 import { ZeltAudio, playClip, type AudioSettings, type Speech, type VoiceSettings } from './audio.ts';
@@ -67,21 +67,9 @@ export function applyAudioSettings(): void {
   music.configure({ volume, shuffle, duck });
 }
 
-/**
- * The editor's voice try: the settings on screen for this line only, in Arabic when the text holds an Arabic
- * letter and in English otherwise; the line keeps the settings it started with.
- */
-export function tryVoice(text: string, voice: VoiceSettings): boolean {
-  audio.configure({ voice });
-  const said = audio.say(text, /[\u0600-\u06ff]/.test(text) ? 'ar' : 'en');
-  applyAudioSettings();
-  return said;
-}
-
-/** The music operations handed to the editor. */
+/** The music operations: the music page's, and the ones the editor is handed. */
 export const musicOps = {
   list: (): Song[] => songs.map((s) => ({ ...s })),
-  configure: (settings: Record<string, unknown>) => music.configure(settings),
   control(op: string, id?: string) {
     if (op === 'play') music.play(id);
     else if (op === 'toggle' || op === 'next' || op === 'prev' || op === 'stop') music[op]();

@@ -125,6 +125,8 @@ describe('speaking', () => {
     const speech = new FakeSpeech([{ name: 'Hoda', lang: 'ar-EG' }]);
     const audio = new ZeltAudio(mediaMaker().make, speech.asSpeech());
     assert.equal(speech.voiceAsks, 1, 'asking once at load starts the loading of the voices');
+    assert.deepEqual(audio.voices(), [{ name: 'Hoda', lang: 'ar-EG' }]);
+    assert.deepEqual(new ZeltAudio(mediaMaker().make, null).voices(), []);
     audio.configure({ voice: { rate: 1.4, lang: 'ar' } });
     audio.configure({ voice: { volume: 0.5 } });
     const finished: string[] = [];
