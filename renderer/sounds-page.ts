@@ -188,6 +188,10 @@ registerHandler('change', 'hk-pick', (el) => {
   picked = (el as HTMLSelectElement).value;
 });
 addEventListener('keydown', capture, { capture: true });
+// A capture left running on another page would take the keys typed there.
+onHook('drawn', () => {
+  if (W.view !== 'sound') W.hkCapture = null;
+});
 onHook('start', async () => {
   const result = await call('hotkeys');
   if (!result.ok) return;

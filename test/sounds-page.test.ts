@@ -163,6 +163,14 @@ describe('the sounds page', () => {
     await win.page.waitForSelector('.toast.show.error');
     assert.equal(await win.page.textContent('.toast'), 'Another program already uses that key. Try a different one.');
     assert.deepEqual(await win.calls('setHotkey'), [['coin', 'A']]);
+
+    // A capture left behind by going to another page ends there: typing on that page types.
+    await win.page.click('[data-action="hk-capture"]');
+    await goTo(win, 'home');
+    await win.page.click('#tiktok-name');
+    await win.page.keyboard.type('streamer');
+    assert.equal(await win.page.inputValue('#tiktok-name'), 'streamer');
+    assert.equal((await win.calls('setHotkey')).length, 1);
   });
 
   it('tests and removes a key, and plays the sounds of bridge events and sound keys from the right address', async () => {
