@@ -222,8 +222,6 @@ describe('reading aloud and the music in the page', () => {
   // The songs are the page's own sound files here; the relay serves the real ones in the app's tests.
   const songs = [{ id: 'ding.ogg', name: 'أغنية البث' }, { id: 'gong.ogg', name: 'Second song' }];
   const library = { musicList: { ok: true, music: songs, musicBase: `${ORIGIN}/sounds/` } };
-  /** The music element's volume as last set, and whether it plays. */
-  const musicVolume = (win: WindowPage) => win.page.evaluate(() => ((window as any).__volumes as Array<[string, number]>).filter(([src]) => src.includes('/sounds/ding.ogg') || src.includes('/sounds/gong.ogg')).map(([, v]) => Number(v.toFixed(3))));
 
   async function startMusic(win: WindowPage): Promise<void> {
     await goTo(win, 'music');
@@ -249,6 +247,8 @@ describe('reading aloud and the music in the page', () => {
       ['bader', 'PC', 'line 2 من bader'],
       ['amal', 'PC', 'line 0 من amal'],
     ]);
+    // An entry is made as its line starts; the last one ends a moment later.
+    await win.page.waitForSelector('.rd-now p.muted');
     assert.equal(await win.page.textContent('.rd-now'), 'Nothing is being read right now.0 waiting');
     assert.equal(await win.page.isDisabled('[data-action="rd-skip"]'), true);
     assert.equal(await win.page.textContent('#toast'), 'Windows has no Arabic voice. Install the Arabic language pack with Text-to-speech in Windows Settings.');
@@ -257,7 +257,11 @@ describe('reading aloud and the music in the page', () => {
     await win.emit('play', { tts: 'شكرا', lang: 'ar' });
     await win.page.waitForTimeout(300);
     assert.equal(await win.page.textContent('#toast'), '');
-    assert.equal((await musicVolume(win)).at(-1), 0.35);
+    // The music may have started to duck between a line's start and its failure; it glides back.
+    await win.page.waitForFunction(() => {
+      const v = (window as any).__volumes as Array<[string, number]>;
+      return Math.abs(v[v.length - 1][1] - 0.35) < 1e-9;
+    });
     assert.equal(await win.page.getAttribute('.music-pill', 'class'), 'music-pill playing');
   });
 
