@@ -195,6 +195,38 @@ describe('the sounds page', () => {
     assert.deepEqual(await win.calls('setHotkey'), [['act:timer-add1', '']]);
   });
 
+  it('reaches every control of the sounds and music pages by Tab, each with a visible focus and a label', async () => {
+    const win = await WindowPage.open(browser, signedIn('en', {
+      musicList: { ok: true, music: [{ id: 'ding.ogg', name: 'Song' }], musicBase: `${ORIGIN}/sounds/` },
+    }));
+    after(() => win.close());
+    for (const view of ['sound', 'music']) {
+      await goTo(win, view);
+      if (view === 'music') {
+        await win.page.click('[data-action="mu-play"]');
+        await win.page.waitForSelector('.music-pill');
+      }
+      const controls = await win.page.$$eval('.page-body button, .page-body select, .music-pill', (els) => els.length);
+      const reached = new Map<string, { shadow: string; label: string }>();
+      for (let i = 0; i < 80; i++) {
+        await win.page.keyboard.press('Tab');
+        const focused = await win.page.evaluate(() => {
+          const el = document.activeElement as HTMLElement | null;
+          if (!el || !el.closest('.page-body, .music-slot')) return null;
+          const label = el.getAttribute('aria-label') || el.closest('label')?.textContent || el.textContent || '';
+          const path = [...document.querySelectorAll('.page-body button, .page-body select, .music-pill')].indexOf(el);
+          return { path: String(path), shadow: getComputedStyle(el).boxShadow, label: label.trim() };
+        });
+        if (focused) reached.set(focused.path, focused);
+      }
+      assert.equal(reached.size, controls, `${view}: ${reached.size} of ${controls} controls reached`);
+      for (const [path, { shadow, label }] of reached) {
+        assert.notEqual(shadow, 'none', `${view} control ${path} shows no focus`);
+        assert.ok(label.length > 0, `${view} control ${path} has no label`);
+      }
+    }
+  });
+
   for (const lang of ['en', 'ar']) {
     for (const theme of ['light', 'dark'] as const) {
       it(`draws the sounds page in ${lang}, ${theme === 'light' ? 'day' : 'night'}`, async () => {
