@@ -1,7 +1,9 @@
 /**
  * The day and week supporter boards, kept in window-local storage so that they outlive a reload and a LIVE.
- * Pages in one browser share them; each board keeps beside it the gift events already counted, so a gift
- * seen by two pages is counted once. Whatever is stored that is not a board reads as an empty board.
+ * Pages in one browser share them and all see the same gifts, so one page per period counts (the holder of
+ * that period's lock; the others only show the board); each board also keeps the gift events already counted,
+ * so a gift is counted once while the count passes from one page to another. Whatever is stored that is not a
+ * board reads as an empty board.
  */
 import { giftCoins, text, viewerKey, type MessageData } from '../src/game-message.ts';
 
@@ -19,6 +21,23 @@ const PREFIX = 'tvr-top-';
 const SEEN = ':seen';
 /** Enough to cover every page's view of the same recent gifts; older stamps can no longer arrive twice. */
 const MAX_SEEN = 500;
+
+/**
+ * Whether this page counts the period's gifts: it waits for the period's lock and keeps it while it is open.
+ * A browser without locks lets every page count, and the counted events keep a gift from counting twice.
+ */
+export function countingTurn(period: BoardPeriod): () => boolean {
+  const locks = typeof navigator === 'object' ? navigator.locks : undefined;
+  if (!locks) return () => true;
+  let held = false;
+  locks
+    .request(`${PREFIX}${period}`, () => {
+      held = true;
+      return new Promise<never>(() => undefined);
+    })
+    .catch(() => undefined);
+  return () => held;
+}
 
 /** "tvr-top-d-2026-1-5" for the local day, "tvr-top-w-2026-1-5" for the week beginning on that Monday. */
 export function boardKey(period: BoardPeriod, now: Date): string {

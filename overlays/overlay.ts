@@ -4,7 +4,7 @@
  * `data-widget`.
  */
 import { GOALS, THEMES, type Theme } from '../renderer/studio/profile.ts';
-import { countGift } from './boards.ts';
+import { countGift, countingTurn, type BoardPeriod } from './boards.ts';
 import { connect } from './channel.ts';
 import { memoryStorage, runDemo } from './demo.ts';
 import { h } from './dom.ts';
@@ -71,14 +71,18 @@ function start(maker: WidgetMaker): void {
     note.textContent = text(page, 'offline');
   };
   apply();
-  const handle = (message: Record<string, unknown>) => dispatch(page, widget, message, apply);
+  // A demo page counts into its own storage and leaves the browser's boards to the pages that show the LIVE.
+  const counts = !keepsBoard(page) ? () => false : options.demo ? () => true : countingTurn(options.period as BoardPeriod);
+  const handle = (message: Record<string, unknown>) => dispatch(page, widget, message, apply, counts);
+  // Another page of this browser counted a gift into the board shown here.
+  if (keepsBoard(page)) addEventListener('storage', (e) => e.key?.startsWith('tvr-top-') && widget.stats?.());
   if (options.demo) runDemo(page, handle);
   else connect({ message: handle, online: (online) => body.classList.toggle('offline', !online) });
   widget.stats?.();
 }
 
 /** Handles one message of the overlay channel; anything that isn't one is ignored. */
-function dispatch(page: Page, widget: Widget, msg: Record<string, unknown>, apply: () => void): void {
+function dispatch(page: Page, widget: Widget, msg: Record<string, unknown>, apply: () => void, counts: () => boolean): void {
   const now = Date.now();
   switch (msg.type) {
     case 'hello':
@@ -119,7 +123,7 @@ function dispatch(page: Page, widget: Widget, msg: Record<string, unknown>, appl
       let biggest = false;
       if (item.event === 'gift') {
         biggest = takeGift(page.spotlight, item.data, item.at);
-        if (!item.test && keepsBoard(page)) countGift(page.storage, page.options.period as 'day' | 'week', item, new Date(now));
+        if (!item.test && counts()) countGift(page.storage, page.options.period as BoardPeriod, item, new Date(now));
       }
       widget.event?.(item, biggest);
       return;
