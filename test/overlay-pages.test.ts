@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { sanitize } from '../renderer/studio/profile.ts';
+import { sanitize, THEMES } from '../renderer/studio/profile.ts';
 import { launchChromium, screenshotPath } from './support/browser.ts';
 import { tempDir } from './support/temp.ts';
 import { openPage, overlayRig, shoot, texts, waitText, type Rig } from './support/overlays.ts';
@@ -57,6 +57,23 @@ describe('the alerts page', () => {
     // Viewers 2 to 5 were dropped from the full queue.
     await waitText(page, '.alert-text', 'Viewer 6 followed!');
     await page.close();
+  });
+
+  it('draws a big gift alert larger, with confetti, in every theme', async () => {
+    for (const theme of THEMES) {
+      for (const lang of ['ar', 'en']) {
+        const page = await openPage(browser, rig.url('alerts', `theme=${theme}&lang=${lang}`), { fakeClock: true });
+        const text = lang === 'ar' ? '🔥 شكراً NightOwl على Lion! (29999)' : '🔥 Thank you أبو فهد for the Lion! (29999)';
+        rig.relay.toOverlays({ type: 'alert', text, kind: 'gift', user: lang === 'ar' ? 'NightOwl' : 'أبو فهد', gift: 'Lion' });
+        await waitText(page, '.alert.big .alert-text', '29999');
+        assert.equal(await page.locator('.confetti').count(), 40);
+        assert.equal(await page.locator('.alert-text').getAttribute('dir'), lang === 'ar' ? 'rtl' : 'ltr');
+        const box = await page.locator('.alert').boundingBox();
+        assert.ok(box && box.width >= 360 && box.x >= 0 && box.x + box.width <= 800, `${theme} ${lang}: inside the page`);
+        await shoot(page, `alerts-big-${theme}-${lang}`);
+        await page.close();
+      }
+    }
   });
 
   it('holds the alert time within 2 and 20 seconds', async () => {

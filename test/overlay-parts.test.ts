@@ -5,6 +5,7 @@ import { countdownText, shortNumber } from '../renderer/page-kit.ts';
 import { boardKey, countGift, readBoard } from '../overlays/boards.ts';
 import { readOptions } from '../overlays/options.ts';
 import { addedText } from '../overlays/widgets/timer.ts';
+import { alertTime, withVideo } from '../overlays/widgets/alerts.ts';
 import { tugShare } from '../overlays/widgets/battle.ts';
 
 describe('address options', () => {
@@ -109,6 +110,13 @@ describe('number and clock forms', () => {
     for (const [ms, want] of clocks) assert.equal(countdownText(ms), want, String(ms));
     const added: Array<[number, string]> = [[45, '+45s'], [90, '+01:30'], [-3600, '−1:00:00'], [-5, '−5s']];
     for (const [n, want] of added) assert.equal(addedText(n), want, String(n));
+  });
+
+  it('times an alert by its seconds, held within 2 and 20, and by its video', () => {
+    const times: Array<[number | undefined, number, number]> = [[1, 5, 2000], [60, 5, 20000], [undefined, 7, 7000], [Number.NaN, 3, 3000]];
+    for (const [seconds, page, want] of times) assert.equal(alertTime(seconds, page), want, String(seconds));
+    const videos: Array<[number, number, number]> = [[5000, 8000, 8000], [5000, 40_000, 15_000], [5000, 90_000, 5000], [20_000, 10_000, 20_000], [5000, Number.NaN, 5000], [5000, 0, 5000]];
+    for (const [time, length, want] of videos) assert.equal(withVideo(time, length), want, `${time} with ${length}`);
   });
 
   it('holds the tug bar between 4 % and 96 %', () => {

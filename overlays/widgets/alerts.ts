@@ -12,6 +12,20 @@ const MEDIA = /^\/pack\/alerts\/[a-z0-9]{1,32}\.(gif|webp|png|webm)$/;
 /** A video may lengthen its alert up to this. */
 const VIDEO_MAX_MS = 15_000;
 
+/** How long an alert stays, in ms: its seconds, else the page's, held within 2 and 20 seconds. */
+export function alertTime(seconds: number | undefined, pageSeconds: number): number {
+  const own = typeof seconds === 'number' && Number.isFinite(seconds) ? seconds : pageSeconds;
+  return Math.min(20, Math.max(2, own)) * 1000;
+}
+
+/**
+ * An alert's time once its video's length is known: a video under a minute lengthens the alert to its own
+ * length, though never past 15 seconds, and never shortens it; a longer video (a loop, a mistake) changes nothing.
+ */
+export function withVideo(time: number, length: number): number {
+  return length > 0 && length < 60_000 ? Math.max(time, Math.min(length, VIDEO_MAX_MS)) : time;
+}
+
 export const alerts: WidgetMaker = (root, page) => {
   root.classList.add('centred');
   const queue: AlertMessage[] = [];
@@ -23,8 +37,7 @@ export const alerts: WidgetMaker = (root, page) => {
     showing = true;
     const big = alert.kind === 'gift' && /🔥|!|！/.test(alert.text);
     const media = alert.media && MEDIA.test(alert.media) ? alert.media : '';
-    const seconds = typeof alert.seconds === 'number' && Number.isFinite(alert.seconds) ? alert.seconds : page.alertSeconds;
-    let time = Math.min(20, Math.max(2, seconds)) * 1000;
+    let time = alertTime(alert.seconds, page.alertSeconds);
     const caption = h('div', 'alert-text', ...withNames(alert.text, [alert.user, alert.gift]));
     const dir = baseDirection(without(alert.text, [alert.user, alert.gift]));
     if (dir) caption.dir = dir;
@@ -37,8 +50,7 @@ export const alerts: WidgetMaker = (root, page) => {
       if (shown instanceof HTMLVideoElement) {
         shown.playsInline = true;
         shown.addEventListener('loadedmetadata', () => {
-          const length = shown.duration * 1000;
-          if (length > 0 && length < 60_000) time = Math.max(time, Math.min(length, VIDEO_MAX_MS));
+          time = withVideo(time, shown.duration * 1000);
         });
         // With sound when the host lets the page play it, else muted.
         shown.play().catch(() => {
