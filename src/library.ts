@@ -248,6 +248,8 @@ async function copy(files: LibraryFiles, from: string, to: string, limit: number
     await pipeline(source, cap, sink);
     await rename(part, to);
   } catch (err) {
+    // The part file may still be opening when the source fails: removed before the open ends, it would come back.
+    if (!sink.closed) await new Promise((resolve) => sink.once('close', resolve));
     await rm(part, { force: true });
     throw first?.source ? new SourceError(first.err) : err;
   }
