@@ -2,6 +2,7 @@
 import { ZELT_LANGS } from '../i18n/window-strings.ts';
 import { icon } from './icons.ts';
 import { fillIsolated, h, ltr } from './page-kit.ts';
+import { modalClosed, modalOpened } from './modal.ts';
 import { registerAction, registerArea, registerHandler } from './registry.ts';
 import { W, area, call, draw, errText, lang, runHooks, t, takeState, toast } from './shell.ts';
 
@@ -13,7 +14,7 @@ function settings(): HTMLElement {
     { class: 'backdrop', 'data-action': 'close-settings' },
     h(
       'div',
-      { class: 'dialog', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'settings-title' },
+      { class: 'dialog settings-dialog', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'settings-title' },
       h(
         'form',
         { 'data-submit': 'settings' },
@@ -33,7 +34,7 @@ function settings(): HTMLElement {
           'label',
           { class: 'field' },
           h('span', {}, t('settings.site')),
-          h('input', { type: 'url', name: 'site', dir: 'ltr', value: state?.site ?? '', disabled: locked, spellcheck: 'false' }),
+          h('input', { type: 'url', name: 'site', dir: 'ltr', value: siteDraft ?? state?.site ?? '', disabled: locked, spellcheck: 'false' }),
         ),
         h('p', { class: 'hint' }, t(locked ? 'settings.siteLocked' : 'settings.siteHint')),
         h('p', { class: 'events-address' }, ...fillIsolated(t('settings.events'), { url: state?.relay?.url ?? '' }, ltr)),
@@ -46,26 +47,39 @@ function settings(): HTMLElement {
 
 registerArea('settings', settings);
 
-registerAction('settings', () => {
+/** The address as typed, kept across the redraws of a save in flight and of a failed one. */
+let siteDraft: string | null = null;
+
+function openSettings(): void {
+  modalOpened('settings', () => document.querySelector('.settings-dialog'), closeSettings);
   W.settingsOpen = true;
   draw();
-});
-registerAction('close-settings', () => {
+}
+
+function closeSettings(): void {
   W.settingsOpen = false;
+  siteDraft = null;
   draw();
-});
+  modalClosed('settings');
+}
+
+registerAction('settings', openSettings);
+registerAction('close-settings', closeSettings);
 
 registerHandler('submit', 'settings', async (form) => {
   const code = (form.querySelector('select[name="lang"]') as HTMLSelectElement).value;
   const site = form.querySelector('input[name="site"]') as HTMLInputElement;
+  const address = site.value;
   let result = await call('setLang', code);
-  if (result.ok && !site.disabled && site.value !== W.state?.site) {
+  if (result.ok && !site.disabled && address !== W.state?.site) {
+    // The window speaks the new language at once, so that what the address brings reads in it too.
     takeState(result);
-    result = await call('setSite', site.value);
+    siteDraft = address;
+    draw();
+    result = await call('setSite', address);
   }
   if (!result.ok) return toast(errText(result.code));
   takeState(result);
-  W.settingsOpen = false;
-  draw();
+  closeSettings();
   if (W.state?.loggedIn) runHooks('signedIn');
 });

@@ -9,6 +9,7 @@
  */
 import { windowTrees, ZELT_LANGS } from '../i18n/window-strings.ts';
 import { icon } from './icons.ts';
+import { modalKey } from './modal.ts';
 import { h, lookup, ltr } from './page-kit.ts';
 import { actions, areas, handlers, hooks, listen, listeners, menuParts, pages, registerAction, registerHandler, type HookName } from './registry.ts';
 
@@ -144,6 +145,11 @@ export function lang(): string {
   return code && Object.hasOwn(TREES, code) ? code : 'ar';
 }
 
+/** Right to left for Arabic, left to right for every other language. */
+export function direction(): 'rtl' | 'ltr' {
+  return lang() === 'ar' ? 'rtl' : 'ltr';
+}
+
 /** The text at a dotted key in the window language; see page-kit's `lookup`. */
 export function t(key: string, vars?: Record<string, unknown>): string {
   return lookup(TREES[lang()], key, vars);
@@ -175,9 +181,15 @@ export async function call(name: string, ...args: unknown[]): Promise<Result> {
   return result;
 }
 
-/** One line in the toast area; a new one replaces it, and it hides 4200 ms after the last. */
-export function toast(text: string, kind: 'error' | 'info' | 'ok' = 'error'): void {
-  toastBox.textContent = text;
+/**
+ * One line in the toast area; a new one replaces it, and it hides 4200 ms after the last. A line that carries
+ * outside words (a viewer's name, a file name) comes as nodes, each outside piece isolated (`fillIsolated`). The
+ * line reads in the direction of the language it was written in, even when the page is drawn in another.
+ */
+export function toast(line: string | Node[], kind: 'error' | 'info' | 'ok' = 'error'): void {
+  toastBox.replaceChildren(...(typeof line === 'string' ? [line] : line));
+  toastBox.lang = lang();
+  toastBox.dir = direction();
   toastBox.className = `toast show ${kind}`;
   clearTimeout(toastTimer);
   toastTimer = setTimeout(() => {
@@ -233,7 +245,7 @@ export function draw(): void {
   const code = lang();
   const html = document.documentElement;
   html.lang = code;
-  html.dir = code === 'ar' ? 'rtl' : 'ltr';
+  html.dir = direction();
   document.title = t('brand');
   if (!W.state) return void root.replaceChildren();
   const screen = W.state.loggedIn ? shellScreen() : area('sign-in');
@@ -324,7 +336,7 @@ export async function start(): Promise<void> {
   applyTheme(readTheme());
   for (const [event, handler] of listeners) zelt.on(event, handler);
   for (const type of ['click', 'submit', 'change', 'input'] as const) root.addEventListener(type, dispatch);
-  document.addEventListener('keydown', onKey);
+  document.addEventListener('keydown', modalKey);
 
   const result = await call('state');
   W.state = result.ok ? (takeState(result), W.state) : { lang: 'ar', loggedIn: false };
@@ -431,13 +443,6 @@ function dispatch(event: Event): void {
   if (el.classList.contains('backdrop') && event.target !== el) return;
   const run = type === 'click' ? actions.get(name) : handlers[type].get(name);
   run?.(el, event);
-}
-
-function onKey(event: KeyboardEvent): void {
-  if (event.key === 'Escape' && W.settingsOpen) {
-    W.settingsOpen = false;
-    draw();
-  }
 }
 
 function readTheme(): string {

@@ -64,6 +64,8 @@ registerHandler('submit', 'login', async (form) => {
   W.busy = false;
   if (!result.ok) {
     draw();
+    // The password is chosen whole, so that typing it again replaces the wrong one.
+    document.querySelector<HTMLInputElement>('input[name="password"]:focus')?.select();
     return toast(errText(result.code));
   }
   typed = null;

@@ -5,11 +5,15 @@
  */
 import { icon } from './icons.ts';
 import { fillIsolated, h, ltr } from './page-kit.ts';
+import { focusInto, modalClosed, modalOpened } from './modal.ts';
 import { listen, onHook, registerAction, registerArea } from './registry.ts';
 import { W, call, errText, redraw, t, toast, type UpdateState } from './shell.ts';
 
 const SHOWN = ['ready', 'downloading', 'installing', 'error'];
 const ENTRANCE_MS = 450;
+
+/** "Update now" was pressed and the core hasn't answered yet. */
+let pressed = false;
 
 function update(): UpdateState {
   return W.state?.update ?? { phase: 'idle' };
@@ -79,18 +83,25 @@ function syncDialog(): void {
   }
   if (!SHOWN.includes(u.phase)) W.updOpen = false;
   let host = document.getElementById('update-dialog');
-  if (!W.updOpen) return void host?.remove();
+  if (!W.updOpen) {
+    if (!host) return;
+    host.remove();
+    return modalClosed('update');
+  }
   if (!host) {
+    modalOpened('update', () => document.querySelector('.update-dialog'), later);
     host = h('div', { id: 'update-dialog', class: 'backdrop update-backdrop entering', onclick: onDialogClick });
     document.body.append(host);
     const made = host;
     setTimeout(() => made.classList.remove('entering'), ENTRANCE_MS);
   }
+  // A progress step draws the dialog anew; a button that had the focus keeps it.
+  const focused = host.contains(document.activeElement) ? (document.activeElement as HTMLElement).dataset.dialog : undefined;
   const working = u.phase === 'downloading' || u.phase === 'installing';
   host.replaceChildren(
     h(
       'div',
-      { class: 'dialog update-dialog', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'update-title' },
+      { class: 'dialog update-dialog', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'update-title', tabindex: -1 },
       h('div', { class: 'rocket-hero' }, icon('rocket')),
       h('h2', { id: 'update-title' }, t('update.title')),
       h('p', { class: 'versions' }, ltr(`v${W.state?.version ?? ''} → v${u.latest ?? ''}`)),
@@ -105,15 +116,21 @@ function syncDialog(): void {
         ),
     ),
   );
+  const box = host.firstElementChild as HTMLElement;
+  const again = focused && box.querySelector<HTMLElement>(`[data-dialog="${focused}"]`);
+  if (again) again.focus();
+  else focusInto(box);
+}
+
+function later(): void {
+  W.updOpen = false;
+  syncDialog();
 }
 
 function onDialogClick(event: Event): void {
   const choice = (event.target as Element).closest<HTMLElement>('[data-dialog]')?.dataset.dialog;
   if (choice === 'now') void updateNow();
-  if (choice === 'later') {
-    W.updOpen = false;
-    syncDialog();
-  }
+  if (choice === 'later') later();
 }
 
 /** Every update redraw: the dialog, the card and the settings row, each where shown. */
@@ -128,7 +145,9 @@ async function updateNow(): Promise<void> {
   W.updOpen = true;
   W.state.update = { ...update(), phase: 'downloading', pct: 0 };
   updatePlaces();
+  pressed = true;
   const result = await call('updateNow');
+  pressed = false;
   if (result.ok || !W.state) return;
   W.state.update = { ...update(), phase: 'error' };
   updatePlaces();
@@ -147,7 +166,11 @@ registerAction('update-check', async () => {
 });
 listen('update', (payload) => {
   if (!W.state) return;
-  W.state.update = (payload as UpdateState | null) ?? null;
+  const next = (payload as UpdateState | null) ?? null;
+  // The download begins with a fresh check of the offer; to the streamer who pressed "Update now" that is
+  // the download starting, not a new check that would put the dialog away.
+  const recheck = pressed && (next?.phase === 'checking' || next?.phase === 'ready');
+  W.state.update = recheck ? { ...next, phase: 'downloading', pct: 0 } : next;
   updatePlaces();
 });
 onHook('drawn', syncDialog);

@@ -26,3 +26,14 @@ app.done.then(
     process.exit(1);
   },
 );
+
+// A signal (Ctrl+C, a closed terminal, the session ending) ends the app as closing its window does, so that the
+// stand-in site and the browser end with it; before the window is up, or at a second signal, it ends at once.
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => {
+    if (stopping || !app.core?.win) process.exit(1);
+    stopping = true;
+    app.core.quit();
+  });
+}

@@ -264,8 +264,13 @@ describe('the streamer window', () => {
     const bars = await app.page<number[]>('window.__bars');
     assert.ok(bars.length > 0 && bars.every((v) => v >= 3 && v <= 100), `bars ${bars}`);
     assert.equal(await ui.text('#toast'), 'The update didn’t work. Try again.');
-    await ui.key('Escape');
-    assert.equal(await ui.until('!document.querySelector(".dialog:not(.update-dialog)")'), true);
+    // Escape closes the dialog on top, then the one under it.
+    for (const dialog of ['#update-dialog', '.settings-dialog']) {
+      if (!(await app.page(`!!document.querySelector(${JSON.stringify(dialog)})`))) continue;
+      await ui.key('Escape');
+      assert.equal(await ui.until(`!document.querySelector(${JSON.stringify(dialog)})`), true, dialog);
+    }
+    assert.equal(await app.page('document.querySelector(".dialog")'), null);
   });
 
   it('returns to the sign-in page when the site no longer knows the sign-in', async () => {

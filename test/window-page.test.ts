@@ -91,9 +91,32 @@ describe('the window page', () => {
       await win.page.waitForSelector('.shell');
       assert.deepEqual(await win.calls('login'), [['demo@torvane.local', 'secret']]);
     });
+
+    it('chooses the password whole after a failed sign-in, so typing it again replaces the wrong one', async () => {
+      const win = await page({ state: { email: 'demo@torvane.local' }, answers: { login: [{ ok: false, code: 'wrong_login' }, { ok: true, ...STATE, ...SIGNED_IN }] } });
+      await win.page.keyboard.type('wrong');
+      await win.page.keyboard.press('Enter');
+      await win.page.waitForSelector('#toast.show');
+      await win.page.keyboard.type('right');
+      await win.page.keyboard.press('Enter');
+      await win.page.waitForSelector('.shell');
+      assert.deepEqual(await win.calls('login'), [['demo@torvane.local', 'wrong'], ['demo@torvane.local', 'right']]);
+    });
   });
 
   describe('the LIVE places', () => {
+    it('reads the empty name box’s placeholder right to left in Arabic and a typed name left to right', async () => {
+      const win = await page({ state: { ...SIGNED_IN, lang: 'ar' } });
+      const direction = () => win.page.$eval('#tiktok-name', (el) => getComputedStyle(el).direction);
+      assert.equal(await direction(), 'rtl');
+      await (await win.page.$('.live-panel'))?.screenshot({ path: screenshotPath('window', 'live-panel-empty-ar') });
+      await win.page.click('#tiktok-name');
+      await win.page.keyboard.type('streamer_1');
+      assert.equal(await direction(), 'ltr');
+      await (await win.page.$('.live-panel'))?.screenshot({ path: screenshotPath('window', 'live-panel-typed-ar') });
+    });
+
+
     it('keeps the typed name, the caret and the focus when live and clients events redraw the panel', async () => {
       const win = await page({ state: { ...SIGNED_IN, tiktokUser: 'old' } });
       await win.page.fill('#tiktok-name', 'new_name');
@@ -200,6 +223,26 @@ describe('the window page', () => {
       assert.equal(await win.page.textContent('#toast'), 'The update didn’t work. Try again.');
       await win.page.screenshot({ path: screenshotPath('window', 'page-update-failed-en') });
     });
+
+    it('keeps showing the download while the core checks the offer again at its start', async () => {
+      const win = await page({ state: SIGNED_IN });
+      await win.hold('updateNow');
+      await win.emit('update', { phase: 'ready', latest: '2.0.0', pct: 0 });
+      await win.page.click('#update-dialog [data-dialog=now]');
+      for (const phase of ['checking', 'ready']) {
+        await win.emit('update', { phase, latest: '2.0.0', pct: 0 });
+        assert.equal(await win.page.getAttribute('#update-dialog .bar', 'aria-valuenow'), '3', phase);
+        assert.equal(await win.page.textContent('.update-card p'), 'Downloading… 0%', phase);
+      }
+      await win.emit('update', { phase: 'downloading', latest: '2.0.0', pct: 40 });
+      assert.equal(await win.page.getAttribute('#update-dialog .bar', 'aria-valuenow'), '40');
+      // Once the core has answered, a check is a check again.
+      await win.answer('updateNow', { ok: false, code: 'update_failed' });
+      await win.release('updateNow');
+      await win.page.waitForSelector('.update-card .error-line');
+      await win.emit('update', { phase: 'checking', latest: '2.0.0', pct: 0 });
+      assert.equal(await win.page.$('#update-dialog'), null);
+    });
   });
 
   describe('the settings dialog', () => {
@@ -230,6 +273,122 @@ describe('the window page', () => {
       assert.equal(await win.page.inputValue('input[name=site]'), 'ftp://nope');
       await win.page.click('.backdrop', { position: { x: 5, y: 5 } });
       assert.equal(await win.page.$('.dialog'), null);
+    });
+  });
+
+  describe('dialogs and the keyboard', () => {
+    /** Where the focus is: the dialog it is in and the control's name, action or text. */
+    const focus = (win: WindowPage) =>
+      win.page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        const box = el.closest('.settings-dialog') ? 'settings' : el.closest('.update-dialog') ? 'update' : 'outside';
+        return `${box}:${(el as HTMLInputElement).name || el.dataset.action || el.dataset.dialog || el.className}`;
+      });
+    /** The focus after each of `count` presses of the key. */
+    const walk = async (win: WindowPage, key: string, count: number) => {
+      const seen: string[] = [];
+      for (let i = 0; i < count; i++) {
+        await win.page.keyboard.press(key);
+        seen.push(await focus(win));
+      }
+      return seen;
+    };
+
+    it('keeps Tab and Shift+Tab inside the settings dialog, skipping a locked field, and gives the focus back however it closes', async () => {
+      const controls = (locked: boolean) => ['settings:close-settings', 'settings:lang', ...(locked ? [] : ['settings:site']), 'settings:update-check', 'settings:btn primary'];
+      const closings: Array<[string, boolean, (win: WindowPage) => Promise<void>]> = [
+        ['Escape', false, (win) => win.page.keyboard.press('Escape')],
+        ['the close button', true, async (win) => {
+          await win.page.focus('.dialog-head [data-action=close-settings]');
+          await win.page.keyboard.press('Enter');
+        }],
+        ['Save', false, async (win) => {
+          await win.page.focus('.dialog-foot button[type=submit]');
+          await win.page.keyboard.press('Enter');
+        }],
+      ];
+      for (const [label, siteLocked, close] of closings) {
+        const win = await page({ state: { ...SIGNED_IN, siteLocked } });
+        await win.page.focus('[data-action=settings]');
+        await win.page.keyboard.press('Enter');
+        await win.page.waitForSelector('.settings-dialog');
+        assert.equal(await focus(win), 'settings:lang', label);
+        // Round the ring more than once each way, from the language select.
+        const ring = controls(siteLocked);
+        const from = ring.indexOf('settings:lang');
+        const steps = (by: number) => Array.from({ length: ring.length + 2 }, (_, i) => ring[(((from + by * (i + 1)) % ring.length) + ring.length) % ring.length]);
+        assert.deepEqual(await walk(win, 'Tab', ring.length + 2), steps(1), label);
+        await win.page.focus('select[name=lang]');
+        assert.deepEqual(await walk(win, 'Shift+Tab', ring.length + 2), steps(-1), label);
+        await close(win);
+        await win.page.waitForFunction(() => !document.querySelector('.settings-dialog'));
+        assert.equal(await focus(win), 'outside:settings', label);
+      }
+    });
+
+    it('takes the focus into the update dialog, keeps it there through progress steps, and hands it back on Escape', async () => {
+      const win = await page({ state: SIGNED_IN });
+      await win.page.focus('#tiktok-name');
+      await win.emit('update', { phase: 'ready', latest: '2.0.0', pct: 0 });
+      await win.page.waitForSelector('#update-dialog');
+      assert.equal(await focus(win), 'update:later');
+      assert.deepEqual(await walk(win, 'Tab', 3), ['update:now', 'update:later', 'update:now']);
+      assert.deepEqual(await walk(win, 'Shift+Tab', 1), ['update:later']);
+      await win.emit('update', { phase: 'ready', latest: '2.0.0', pct: 0 });
+      assert.equal(await focus(win), 'update:later');
+      await win.page.keyboard.press('Escape');
+      assert.equal(await win.page.$('#update-dialog'), null);
+      assert.equal(await focus(win), 'outside:tiktok');
+      assert.notEqual(await win.page.$('.update-pill'), null);
+
+      // Over the settings dialog, Escape closes the dialog on top first, and each hands the focus back in turn.
+      await win.page.focus('[data-action=settings]');
+      await win.page.keyboard.press('Enter');
+      await win.page.waitForSelector('.settings-dialog');
+      await win.hold('updateNow');
+      await win.page.focus('.settings-dialog [data-action=update-now]');
+      await win.page.keyboard.press('Enter');
+      await win.page.waitForSelector('#update-dialog .bar');
+      // While it downloads the dialog has no buttons: the focus stays on the dialog itself.
+      assert.deepEqual(await walk(win, 'Tab', 2), ['update:dialog update-dialog', 'update:dialog update-dialog']);
+      // Its opener became "Check for updates" meanwhile: the focus goes to the dialog below.
+      await win.page.keyboard.press('Escape');
+      assert.equal(await win.page.$('#update-dialog'), null);
+      assert.equal(await focus(win), 'settings:close-settings');
+      await win.page.keyboard.press('Escape');
+      assert.equal(await win.page.$('.settings-dialog'), null);
+      assert.equal(await focus(win), 'outside:settings');
+    });
+
+    it('speaks the new language at once when the address fails after a language change, the toast reading in it', async () => {
+      const cases: Array<[string, string, string, 'rtl' | 'ltr']> = [
+        ['ar', 'en', 'That address isn’t valid.', 'ltr'],
+        ['en', 'ar', 'هذا العنوان غير صالح.', 'rtl'],
+      ];
+      for (const [from, to, text, dir] of cases) {
+        const win = await page({ state: { ...SIGNED_IN, lang: from }, answers: { setLang: { ok: true, ...STATE, ...SIGNED_IN, lang: to }, setSite: { ok: false, code: 'bad_site' } } });
+        await win.page.click('[data-action=settings]');
+        await win.page.selectOption('select[name=lang]', to);
+        await win.page.fill('input[name=site]', 'ftp://nope');
+        await win.page.click('.dialog-foot button[type=submit]');
+        await win.page.waitForSelector('#toast.show');
+        assert.deepEqual({ ...(await root(win)), theme: undefined }, { lang: to, dir, theme: undefined }, to);
+        assert.equal(await win.page.textContent('#toast'), text, to);
+        assert.equal(await win.page.inputValue('input[name=site]'), 'ftp://nope', to);
+        // The full stop ends the line on its own language's side.
+        const stop = await win.page.$eval('#toast', (el) => {
+          const range = document.createRange();
+          const node = el.firstChild as Text;
+          range.setStart(node, node.length - 1);
+          range.setEnd(node, node.length);
+          const mark = range.getBoundingClientRect();
+          range.setStart(node, 0);
+          const line = range.getBoundingClientRect();
+          return mark.left - line.left < line.right - mark.right ? 'left' : 'right';
+        });
+        assert.equal(stop, dir === 'rtl' ? 'left' : 'right', to);
+        await win.page.screenshot({ path: screenshotPath('window', `settings-bad-site-${from}-to-${to}`), animations: 'disabled' });
+      }
     });
   });
 
