@@ -10,7 +10,18 @@ import { memoryStorage, runDemo } from './demo.ts';
 import { h } from './dom.ts';
 import { applyLanguage, applyScale, applyTheme } from './look.ts';
 import { readOptions } from './options.ts';
-import { text, type AlertMessage, type EventItem, type Page, type Widget, type WidgetMaker } from './page.ts';
+import {
+  text,
+  type AlertMessage,
+  type BattleView,
+  type EventItem,
+  type MusicView,
+  type Page,
+  type StatsRecord,
+  type TimerView,
+  type Widget,
+  type WidgetMaker,
+} from './page.ts';
 import { emptySpotlight, takeGift } from './spotlight-memory.ts';
 import { alerts } from './widgets/alerts.ts';
 import { battle } from './widgets/battle.ts';
@@ -91,18 +102,21 @@ function dispatch(page: Page, widget: Widget, msg: Record<string, unknown>, appl
       if (typeof msg.lang === 'string' && msg.lang && !page.options.lang) page.lang = msg.lang;
       if (typeof msg.alertSeconds === 'number' && msg.alertSeconds > 0) page.alertSeconds = msg.alertSeconds;
       takeGoal(page, msg.goal);
-      if (isRecord(msg.stats)) page.stats = msg.stats as unknown as Page['stats'];
+      page.stats = record<StatsRecord>(msg.stats) ?? page.stats;
       apply();
-      if (isRecord(msg.timer)) {
-        page.timer = { view: msg.timer as unknown as NonNullable<Page['timer']>['view'], arrived: now };
+      const timer = record<TimerView>(msg.timer);
+      const battle = record<BattleView>(msg.battle);
+      const music = record<MusicView>(msg.music);
+      if (timer) {
+        page.timer = { view: timer, arrived: now };
         widget.timer?.();
       }
-      if (isRecord(msg.battle)) {
-        page.battle = { view: msg.battle as unknown as NonNullable<Page['battle']>['view'], arrived: now };
+      if (battle) {
+        page.battle = { view: battle, arrived: now };
         widget.battle?.();
       }
-      if (isRecord(msg.music)) {
-        page.music = msg.music as unknown as Page['music'];
+      if (music) {
+        page.music = music;
         widget.music?.();
       }
       if (msg.type === 'hello') {
@@ -133,19 +147,19 @@ function dispatch(page: Page, widget: Widget, msg: Record<string, unknown>, appl
         page.spotlight = emptySpotlight();
         widget.reset?.();
       }
-      if (isRecord(msg.stats)) page.stats = msg.stats as unknown as Page['stats'];
+      page.stats = record<StatsRecord>(msg.stats) ?? page.stats;
       widget.stats?.();
       return;
     case 'timer':
-      page.timer = { view: msg as unknown as NonNullable<Page['timer']>['view'], arrived: now };
+      page.timer = { view: record<TimerView>(msg) as TimerView, arrived: now };
       widget.timer?.();
       return;
     case 'battle':
-      page.battle = { view: msg as unknown as NonNullable<Page['battle']>['view'], arrived: now };
+      page.battle = { view: record<BattleView>(msg) as BattleView, arrived: now };
       widget.battle?.();
       return;
     case 'music':
-      page.music = msg as unknown as Page['music'];
+      page.music = record<MusicView>(msg);
       widget.music?.();
       return;
   }
@@ -190,6 +204,11 @@ function asAlert(msg: Record<string, unknown>): AlertMessage {
 
 function isTheme(value: unknown): value is Theme {
   return (THEMES as readonly unknown[]).includes(value);
+}
+
+/** A record from the app, read as the view it says it is; its widget reads each field defensively. */
+function record<T>(value: unknown): T | null {
+  return isRecord(value) ? (value as unknown as T) : null;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

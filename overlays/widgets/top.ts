@@ -57,7 +57,7 @@ function board(page: Page): HTMLElement {
 
 function list(page: Page): Place[] {
   const { period } = page.options;
-  if (period === 'live') return Array.isArray(page.stats?.top) ? page.stats.top : [];
+  if (period === 'live') return Array.isArray(page.stats?.top) ? page.stats.top.filter((p) => typeof p === 'object' && p !== null) : [];
   return ranked(readBoard(page.storage, boardKey(period, new Date())));
 }
 
