@@ -6,6 +6,7 @@ import { ICONS, text, type EventItem, type Page, type WidgetMaker } from '../pag
 import { rowList } from '../rows.ts';
 
 const LIKE_ROW_MS = 60_000;
+const MAX_LIKERS = 2000;
 
 export const feed: WidgetMaker = (root, page) => {
   /** When each viewer's last like row was added, by the event's time. */
@@ -17,6 +18,8 @@ export const feed: WidgetMaker = (root, page) => {
       const last = likeRows.get(key);
       if (last !== undefined && item.at - last < LIKE_ROW_MS) return null;
       likeRows.set(key, item.at);
+      // Likes come from many viewers over a long LIVE; a minute-old entry can no longer hold a row back.
+      if (likeRows.size > MAX_LIKERS) for (const [viewer, at] of likeRows) if (item.at - at >= LIKE_ROW_MS) likeRows.delete(viewer);
     }
     return feedRow(page, item);
   }, () => likeRows.clear());
