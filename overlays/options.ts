@@ -57,10 +57,11 @@ export function readOptions(query: string, widget: string): Options {
   const shown = (get('show') ?? '').split(',');
   const panels = PANELS.filter((name) => shown.includes(name));
   const label = get('label');
-  const lang = get('lang')?.trim().toLowerCase();
+  // By its language part, as systems show it: "pt-BR", "ar_SA", "EN" read as "pt", "ar", "en".
+  const lang = /^([a-z]{2,3})(?:[-_][a-z0-9]{1,8})*$/.exec(get('lang')?.trim().toLowerCase() ?? '')?.[1];
   return {
     theme: pick(get('theme'), THEMES),
-    lang: lang && /^[a-z]{2,3}(-[a-z0-9]{2,8})?$/.test(lang) ? lang : undefined,
+    lang,
     scale: scale > 0.3 && scale < 4 ? scale : 1,
     max: max > 0 ? Math.min(20, max) : max < 0 ? 1 : widget === 'chat' ? 7 : 6,
     demo: Boolean(get('demo')),

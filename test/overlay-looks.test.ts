@@ -1,7 +1,7 @@
 /**
  * Every widget in every theme, in Arabic and in English, at its browser-source size, drawn from one busy LIVE
  * moment: screenshots for a person to look at, and the checks that hold for all of them (a transparent page,
- * nothing wider or taller than the source, no page errors, outside text never turned into markup).
+ * nothing wider or taller than the source, no text too small to read, no page errors).
  */
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
@@ -59,11 +59,17 @@ for (const lang of ['ar', 'en']) {
           const fit = await page.evaluate(() => {
             const root = document.getElementById('root') as HTMLElement;
             const styles = [getComputedStyle(document.documentElement).backgroundColor, getComputedStyle(document.body).backgroundColor];
-            return { styles, width: root.scrollWidth, height: root.scrollHeight, vw: innerWidth, vh: innerHeight, dir: document.documentElement.dir };
+            // The smallest text drawn: below 14 pixels it is lost on a stream watched on a phone.
+            const sizes = [...root.querySelectorAll('*')]
+              .filter((el) => el.getClientRects().length && [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()))
+              .map((el) => parseFloat(getComputedStyle(el).fontSize));
+            const smallest = Math.min(...sizes);
+            return { styles, width: root.scrollWidth, height: root.scrollHeight, vw: innerWidth, vh: innerHeight, dir: document.documentElement.dir, smallest };
           });
           assert.deepEqual(fit.styles, ['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)'], `${shot}: transparent`);
           assert.ok(fit.width <= fit.vw && fit.height <= fit.vh, `${shot} ${theme}: ${fit.width}×${fit.height} inside ${fit.vw}×${fit.vh}`);
           assert.equal(fit.dir, lang === 'ar' ? 'rtl' : 'ltr');
+          assert.ok(fit.smallest >= 14, `${shot} ${theme}: text of ${fit.smallest} pixels`);
           await shoot(page, `${shot}-${theme}-${lang}`);
         }
       }

@@ -179,7 +179,8 @@ describe('the statistics pages', () => {
   it('ranks the LIVE top gifters as a list, a podium and a strip', async () => {
     const list = await openPage(browser, rig.url('top'));
     const podium = await openPage(browser, rig.url('top', 'style=podium'));
-    const strip = await openPage(browser, rig.url('top', 'style=strip&max=8'));
+    const strip = await openPage(browser, rig.url('top', 'style=strip&max=8'), { size: [1100, 100] });
+    const narrow = await openPage(browser, rig.url('top', 'style=strip&max=8'));
     assert.deepEqual(await texts(list, '.empty'), ['Waiting for the first gift…']);
     const coins = [5, 900, 30, 12000, 1, 77, 300];
     coins.forEach((c, i) => rig.stream.handle(gift(i % 5, 'Rose', c)));
@@ -192,8 +193,20 @@ describe('the statistics pages', () => {
     assert.deepEqual(await texts(podium, '.step .step-name'), ['أبو فهد', 'ريم', 'Layla ✨']);
     assert.deepEqual(await texts(podium, '.place'), ['4NightOwl🪙 30', '5Six🪙 2', sixth]);
     await waitText(strip, '.pill', '12.0K');
-    assert.equal(await strip.locator('.pill').count(), 5);
-    for (const page of [list, podium, strip]) await page.close();
+    assert.deepEqual(await texts(strip, '.pill-name'), ['ريم', 'أبو فهد', 'Layla ✨', 'NightOwl', 'Six']);
+    // In the narrow source the strip stays one line inside its card, keeping the best places that fit.
+    await waitText(narrow, '.pill', '12.0K');
+    const line = await narrow.$eval('.strip', (el) => {
+      const card = el.getBoundingClientRect();
+      const boxes = [...el.children].map((child) => child.getBoundingClientRect());
+      const middles = boxes.map((box) => box.top + box.height / 2);
+      return { inside: boxes.every((box) => box.left >= card.left && box.right <= card.right), oneLine: Math.max(...middles) - Math.min(...middles) < 2 };
+    });
+    assert.deepEqual(line, { inside: true, oneLine: true });
+    const shown = await texts(narrow, '.pill-name');
+    assert.ok(shown.length >= 1, 'the leader at least');
+    assert.deepEqual(shown, ['ريم', 'أبو فهد', 'Layla ✨', 'NightOwl', 'Six'].slice(0, shown.length));
+    for (const page of [list, podium, strip, narrow]) await page.close();
   });
 
   it('shows the goal in force with its numbers and its done state, in each style', async () => {
@@ -470,6 +483,9 @@ describe('the page frame', () => {
       ['lang=en', 'en', 'ltr', 'likes'],
       ['lang=fr', 'fr', 'ltr', 'j’aime'],
       ['lang=xx', 'xx', 'ltr', 'likes'],
+      ['lang=pt-BR', 'pt', 'ltr', 'curtidas'],
+      ['lang=ar-SA', 'ar', 'rtl', 'لايك'],
+      ['lang=EN', 'en', 'ltr', 'likes'],
     ];
     const pages = await Promise.all(cases.map(([query]) => openPage(browser, rig.url('counters', `${query}&theme=gold`))));
     rig.stream.setProfile(sanitize({ theme: 'clean' }, 'ar'));

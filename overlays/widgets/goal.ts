@@ -45,12 +45,14 @@ export const goal: WidgetMaker = (root, page) => {
     const second = h('div', 'half-fill');
     // A clock face, whatever the reading direction: the right half fills first.
     const arc = h('div', 'arc', h('div', 'half right', first), h('div', 'half left', second));
-    const ring = h('div', 'ring', arc, h('div', 'ring-hole', percent, numbers));
+    const ring = h('div', 'ring', arc, h('div', 'ring-hole', percent));
     fill = (share) => {
       first.style.transform = `rotate(${Math.min(share, 0.5) * 360}deg)`;
       second.style.transform = `rotate(${Math.max(0, share - 0.5) * 360}deg)`;
     };
-    card.append(ring, title);
+    // The figures beside the ring rather than in its hole: the source is too low for a ring wide enough to
+    // hold them at a size a viewer can read.
+    card.append(ring, h('div', 'goal-side', numbers, title));
   } else {
     const bar = h('div', 'goal-fill', h('div', 'sweep'));
     const track = h('div', 'goal-track', bar);

@@ -10,6 +10,8 @@ import { text, type Page, type WidgetMaker } from '../page.ts';
 const MEDALS = ['👑', '🥈', '🥉'];
 const MAX_PLACES = 10;
 const MAX_PILLS = 5;
+/** The least of a cut name in a strip, in letters' widths. */
+const MIN_NAME_EMS = 2.5;
 
 interface Place {
   name: string;
@@ -17,7 +19,12 @@ interface Place {
 }
 
 export const top: WidgetMaker = (root, page) => {
-  const draw = () => root.replaceChildren(board(page));
+  const draw = () => {
+    root.replaceChildren(board(page));
+    if (page.options.topStyle === 'strip') fitStrip(root);
+  };
+  // The strip is fitted by measure: again once the page's own typefaces are in.
+  if (page.options.topStyle === 'strip') void document.fonts.ready.then(draw);
   return {
     stats: draw,
     event(item) {
@@ -53,6 +60,21 @@ function board(page: Page): HTMLElement {
     return h('div', 'card top podium', title, h('div', 'steps', ...steps), ...places.slice(3).map((p, i) => row(p, i + 3)));
   }
   return h('div', 'card top list', title, ...places.map(row));
+}
+
+/**
+ * A strip keeps to one line: the last pills give way until the rest fit, each name cut to no less than a few
+ * letters (a pill alone may cut its name further rather than leave the card).
+ */
+function fitStrip(root: HTMLElement): void {
+  const strip = root.querySelector<HTMLElement>('.strip');
+  if (!strip) return;
+  // A pixel of slack: the widths come rounded.
+  const cramped = (name: Element) => name.clientWidth + 1 < Math.min(name.scrollWidth, parseFloat(getComputedStyle(name).fontSize) * MIN_NAME_EMS);
+  const pills = () => strip.querySelectorAll('.pill');
+  while (pills().length > 1 && (strip.scrollWidth > strip.clientWidth || [...strip.querySelectorAll('.pill-name')].some(cramped))) {
+    pills()[pills().length - 1].remove();
+  }
 }
 
 function list(page: Page): Place[] {
