@@ -74,7 +74,9 @@ export function writeJsonFile(file: string, value: unknown, indent: number): voi
   try {
     const fd = fs.openSync(tmp, 'w');
     try {
-      fs.writeSync(fd, `${JSON.stringify(value, null, indent)}\n`);
+      const data = Buffer.from(`${JSON.stringify(value, null, indent)}\n`);
+      // A nearly full disk may take part of a write without an error: the rest goes on until one fails.
+      for (let done = 0; done < data.length; ) done += fs.writeSync(fd, data, done);
       fs.fsyncSync(fd);
     } finally {
       fs.closeSync(fd);

@@ -69,3 +69,24 @@ test('a damaged document that cannot be moved aside stops the read instead of be
   assert.deepEqual(readJsonObject(join(dir, 'missing.json')), { value: undefined, damaged: undefined });
   assert.deepEqual(readJsonObject(join(file, 'below-a-file.json')), { value: undefined, damaged: undefined });
 });
+
+test('a write that the disk takes only in part is carried on until the whole document is there', () => {
+  const dir = tempDir('json-file');
+  const file = join(dir, 'settings.json');
+  writeFileSync(file, '{"old":true}\n');
+  const value = { token: 'x'.repeat(5000), lang: 'ar' };
+  const realWrite = fs.writeSync;
+  // A nearly full disk: each write takes at most 1000 bytes and says so, without an error.
+  const write = mock.method(fs, 'writeSync', (fd: number, data: NodeJS.ArrayBufferView | string, ...rest: unknown[]) => {
+    if (typeof data === 'string') return realWrite(fd, data.slice(0, 1000));
+    const [offset = 0, length = data.byteLength - Number(offset)] = rest as number[];
+    return realWrite(fd, data, Number(offset), Math.min(1000, Number(length)));
+  });
+  try {
+    writeJsonFile(file, value, 2);
+  } finally {
+    write.mock.restore();
+  }
+  assert.deepEqual(JSON.parse(readFileSync(file, 'utf8')), value);
+  assert.ok(write.mock.callCount() > 1);
+});
