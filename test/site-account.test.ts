@@ -4,7 +4,8 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startSync } from '../src/app.ts';
-import { makeApi } from '../src/site/api.ts';
+import { syncProfile } from '../src/site/account.ts';
+import { ApiError, makeApi, type Api } from '../src/site/api.ts';
 import type { DataProtection } from '../src/store.ts';
 import { makeCore } from './support/app-core.ts';
 import { DEMO, standIn, type RunningSite } from './support/stand-in.ts';
@@ -153,6 +154,40 @@ describe('the profile sync', () => {
     assert.equal(view.synced, true);
     assert.equal((view.profile as { tiktok: string }).tiktok, 'saved_offline');
     assert.equal(((await (await otherPc(again)).getProfile()).profile as { tiktok: string }).tiktok, 'saved_offline');
+  });
+  it('sends profiles saved close together one after another, and a later one that failed at the next sync', async () => {
+    const { call, core } = makeCore();
+    core.store.setToken('token');
+    core.store.set({ email: 'me@example.com' });
+    let onSite: unknown = { tiktok: 'on_the_site' };
+    let held = true;
+    const puts: Array<{ tiktok: string; settle(ok: boolean): void }> = [];
+    core.api = {
+      getProfile: async () => ({ profile: onSite }),
+      putProfile: (profile: { tiktok: string }) =>
+        new Promise((resolve, reject) => {
+          const settle = (ok: boolean) => (ok ? resolve((onSite = profile)) : reject(new ApiError('offline', 0)));
+          if (held) puts.push({ tiktok: profile.tiktok, settle });
+          else settle(true);
+        }),
+    } as unknown as Api;
+
+    const first = call('saveProfile', { ...core.profile, tiktok: 'first' });
+    await waitFor(() => puts.length === 1);
+    const second = call('saveProfile', { ...core.profile, tiktok: 'second' });
+    await new Promise((resolve) => setImmediate(resolve));
+    // Two at once could reach the site in either order and leave it with the older copy.
+    assert.deepEqual(puts.map((p) => p.tiktok), ['first']);
+    puts[0].settle(true);
+    await first;
+    await waitFor(() => puts.length === 2);
+    assert.equal(puts[1].tiktok, 'second');
+    puts[1].settle(false);
+    assert.equal((await second).synced, false);
+
+    held = false;
+    await syncProfile(core);
+    assert.deepEqual([core.profile.tiktok, (onSite as { tiktok: string }).tiktok, core.profileSynced], ['second', 'second', true]);
   });
 });
 

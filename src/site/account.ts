@@ -107,12 +107,24 @@ export function uploadProfile(core: Core): void {
   });
 }
 
-/** Sends the current profile, noting it as unsent for the signed-in account until the site has it. */
-async function upload(core: Core): Promise<void> {
-  core.store.set({ [PENDING]: core.store.get('email') });
-  await core.api.putProfile(core.profile);
-  core.store.set({ [PENDING]: '' });
-  core.profileSynced = true;
+/** Each app's uploads, one after another: two at once could reach the site in either order. */
+const uploads = new WeakMap<Core, Promise<unknown>>();
+
+/**
+ * Sends the current profile once the upload before it has ended, noting it as unsent for the signed-in account
+ * until the site has it. Only the profile that is still current when its upload ends counts as synced.
+ */
+function upload(core: Core): Promise<void> {
+  const run = (uploads.get(core) ?? Promise.resolve()).then(async () => {
+    const sent = core.profile;
+    core.store.set({ [PENDING]: core.store.get('email') });
+    await core.api.putProfile(sent);
+    if (core.profile !== sent) return;
+    core.store.set({ [PENDING]: '' });
+    core.profileSynced = true;
+  });
+  uploads.set(core, run.catch(() => undefined));
+  return run;
 }
 
 function pending(core: Core): boolean {
