@@ -1,66 +1,37 @@
-// The streamer window's speed on the real app (the harness of test/support/app-harness.ts, bundled first as
-// bench/startup.ts does, headless) against the stand-in site: process start → drawn sign-in page, and sign-in
-// click → drawn dashboard, median of RUNS; then the dashboard with the feed taking 200 messages a second for
-// 30 s (page script time per second, longest task), and the idle window (the star background alone).
+// The streamer window's speed on the real app (headless, bundled first: bench/_harness.ts) against the stand-in
+// site: process start → drawn sign-in page, and sign-in click → drawn dashboard, median of RUNS; then the dashboard with the feed taking 200 messages a second for
+// 30 s (page script time per second, longest task), and the idle window (the star background alone), shown and
+// hidden as a minimised window is: the page's thread, and the CPU of the browser's renderer and GPU processes.
 // Run: npm run build && node --import tsx bench/window.ts
-import { fork, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import type { Report } from '../test/support/app-harness.ts';
-import { freePort } from '../test/support/app-process.ts';
+import { AppProcess, freePort } from '../test/support/app-process.ts';
 import { startSite } from '../site/server.ts';
+import { bundleHarness, median, ms } from './_harness.ts';
 
 const RUNS = 5;
 const FEED_SECONDS = 30;
 const FEED_PER_SECOND = 200;
 const IDLE_SECONDS = 10;
 const DEMO = { email: 'demo@torvane.local', password: 'torvane-demo' };
-const root = fileURLToPath(new URL('..', import.meta.url));
-const outdir = join(root, '.tmp', 'window-harness');
-const bundle = join(outdir, 'app-harness.js');
-
-mkdirSync(outdir, { recursive: true });
-await build({
-  entryPoints: [join(root, 'test/support/app-harness.ts')],
-  outdir,
-  bundle: true,
-  splitting: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  packages: 'external',
-  logLevel: 'warning',
-});
-
+/** The kernel's clock ticks a second, in which /proc counts CPU time. */
+const CLOCK_TICKS = 100;
+const bundle = await bundleHarness();
 
 class App {
-  private nextId = 0;
-  private readonly waiting = new Map<number, (report: Extract<Report, { type: 'answer' }>) => void>();
   drawnAt = NaN;
 
   private constructor(
-    private readonly child: ChildProcess,
-    private readonly exited: Promise<unknown>,
-  ) {
-    child.on('message', (report: Report) => {
-      if (report.type === 'answer') this.waiting.get(report.id)?.(report);
-    });
-  }
+    private readonly app: AppProcess,
+    private readonly dataDir: string,
+  ) {}
 
   static async start(): Promise<App> {
     const dataDir = mkdtempSync(join(tmpdir(), 'torvane-bench-window-'));
-    const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('ZELT_')));
     const started = Date.now();
-    const child = fork(bundle, ['--app-data', dataDir, '--app-dir', join(root, 'dist')], {
-      execArgv: [],
-      env: { ...env, ZELT_USERDATA: dataDir, ZELT_RELAY_PORT: String(await freePort()), ZELT_SITE: site.origin },
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    const app = new App(child, new Promise((resolve) => child.once('exit', resolve)));
-    await new Promise<void>((resolve) => child.on('message', (r: Report) => r.type === 'window' && resolve()));
+    const app = new App(AppProcess.start({ bundle, appData: dataDir, env: { ZELT_USERDATA: dataDir, ZELT_RELAY_PORT: String(await freePort()), ZELT_SITE: site.origin } }), dataDir);
+    await app.app.next('window');
     // Looked for every 10 ms, on the wall clock of the page: the time is an upper bound by that much.
     for (;;) {
       const at = await app.eval<number>(`document.querySelector('form[data-submit=login]') ? performance.timeOrigin + performance.now() : 0`).catch(() => 0);
@@ -73,11 +44,11 @@ class App {
   }
 
   eval<T>(expression: string): Promise<T> {
-    return this.ask({ type: 'eval', expression }) as Promise<T>;
+    return this.app.page<T>(expression);
   }
 
   cdp<T>(method: string, params: object = {}): Promise<T> {
-    return this.ask({ type: 'cdp', method, params }) as Promise<T>;
+    return this.app.cdp<T>(method, params);
   }
 
   /** Types the demo account and clicks "Sign in"; the time until the dashboard is in the document, in the page. */
@@ -121,12 +92,47 @@ class App {
     };
   }
 
-  async idle(): Promise<{ script: number; task: number }> {
+  /**
+   * The page's thread (script, all tasks) and the browser's processes over IDLE_SECONDS: the renderer, which
+   * holds the page and the sky's worker, and the GPU process, which composites every frame. `hidden` makes the
+   * page hidden as a minimised window is.
+   */
+  async idle(hidden: boolean): Promise<{ script: number; task: number; renderer: number; gpu: number }> {
+    if (hidden) await this.eval(`Object.defineProperty(document, 'hidden', { configurable: true, value: true }); document.dispatchEvent(new Event('visibilitychange'))`);
+    // A frame already asked for may still come.
+    await new Promise((r) => setTimeout(r, 500));
     const before = await this.metrics();
+    const cpuBefore = this.browserCpu();
     await new Promise((r) => setTimeout(r, IDLE_SECONDS * 1000));
     const after = await this.metrics();
+    const cpuAfter = this.browserCpu();
     const seconds = after.Timestamp - before.Timestamp;
-    return { script: (after.ScriptDuration - before.ScriptDuration) / seconds, task: (after.TaskDuration - before.TaskDuration) / seconds };
+    const share = (type: string) => ((cpuAfter.get(type) ?? 0) - (cpuBefore.get(type) ?? 0)) / CLOCK_TICKS / seconds;
+    return {
+      script: (after.ScriptDuration - before.ScriptDuration) / seconds,
+      task: (after.TaskDuration - before.TaskDuration) / seconds,
+      renderer: share('renderer'),
+      gpu: share('gpu-process'),
+    };
+  }
+
+  /** CPU ticks used so far by the browser's processes (those of this app's profile), by process type. */
+  private browserCpu(): Map<string, number> {
+    const ticks = new Map<string, number>();
+    for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+      try {
+        // The browser's helper processes rewrite their command line as one string.
+        const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+        if (!command.includes(this.dataDir)) continue;
+        const type = /--type=([\w-]+)/.exec(command)?.[1] ?? 'browser';
+        // utime and stime, the 14th and 15th fields, after the parenthesised command name.
+        const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+        ticks.set(type, (ticks.get(type) ?? 0) + Number(fields[11]) + Number(fields[12]));
+      } catch {
+        // The process ended meanwhile.
+      }
+    }
+    return ticks;
   }
 
   private async metrics(): Promise<Record<string, number>> {
@@ -136,30 +142,9 @@ class App {
   }
 
   async close(): Promise<void> {
-    this.child.send({ type: 'close' });
-    await this.exited;
+    this.app.close();
+    await this.app.exited;
   }
-
-  private ask(request: object): Promise<unknown> {
-    const id = ++this.nextId;
-    return new Promise((resolve, reject) => {
-      this.waiting.set(id, (report) => {
-        this.waiting.delete(id);
-        if (report.error !== undefined) reject(new Error(report.error));
-        else resolve(report.value);
-      });
-      this.child.send({ ...request, id });
-    });
-  }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function ms(value: number): string {
-  return `${value.toFixed(0)} ms`;
 }
 
 function pct(share: number): string {
@@ -187,8 +172,12 @@ const feed = await app.feedLoad();
 console.log(`\nfeed at ${FEED_PER_SECOND} messages a second for ${FEED_SECONDS} s:`);
 console.log(`  page script time: ${pct(feed.script)} of a core (aim: under 15 %), all page tasks ${pct(feed.task)}`);
 console.log(`  longest task: ${feed.longest ? ms(feed.longest) : 'none of 50 ms or more'} (aim: none over 50 ms)`);
-const idle = await app.idle();
-console.log(`\nidle dashboard, the star background alone, ${IDLE_SECONDS} s:`);
-console.log(`  page script time: ${pct(idle.script)} of a core, all page tasks ${pct(idle.task)} (aim: under 2 %)`);
+for (const hidden of [false, true]) {
+  const idle = await app.idle(hidden);
+  console.log(`\n${hidden ? 'hidden (minimised) dashboard' : 'idle dashboard, the star background alone'}, ${IDLE_SECONDS} s:`);
+  console.log(`  page thread: script ${pct(idle.script)} of a core, all page tasks ${pct(idle.task)} (aim: under 2 %${hidden ? ', and nothing' : ''})`);
+  console.log(`  renderer process, the page and the sky's worker: ${pct(idle.renderer)} of a core${hidden ? ' (aim: nothing)' : ' (aim: under 2 %)'}`);
+  console.log(`  GPU process, compositing the window: ${pct(idle.gpu)} of a core (software GL without a GPU: each frame costs a full composite)`);
+}
 await app.close();
 await site.close();

@@ -1,7 +1,7 @@
 /**
  * The star background: a sparse sky of small round stars on a 2D canvas behind the window, twinkling one by one
- * and drifting slowly sideways (nearer stars faster). About 20 frames a second, nothing while the window is
- * hidden, standing still when the system asks for reduced motion. The sky's arithmetic is in plain functions
+ * and drifting slowly sideways (nearer stars faster). Ten frames a second, drawn in a worker (sky-worker.ts),
+ * nothing while the window is hidden, standing still when the system asks for reduced motion. The sky's arithmetic is in plain functions
  * (`makeSky`, `advance`, `starAt`) so it can be checked without a page.
  */
 
@@ -16,8 +16,13 @@ export const TINTS: readonly Rgb[] = [
 ];
 export const DAY_TINT: Rgb = [10, 132, 255];
 const AREA_PER_STAR = 7000;
-const FRAME_MS = 50;
-const STEP_MAX_S = 0.05;
+/**
+ * Ten drawn frames a second: the nearest star drifts 0.06 px and a twinkle changes its opacity by under 0.02
+ * from one frame to the next, too little to see, and every frame costs a full composite of the window.
+ */
+export const FRAME_MS = 100;
+/** A return after a pause moves the sky on by two frames' time at most. */
+const STEP_MAX_S = (2 * FRAME_MS) / 1000;
 
 export interface Star {
   x: number;
@@ -61,8 +66,9 @@ export function makeSky(width: number, height: number, devicePixelRatio: number 
 }
 
 /**
- * One display frame: false when nothing is to be drawn (hidden, or under 50 ms since the last drawn frame);
- * else the clock moves on by the time since then, at most 0.05 s, so a return after a long pause is smooth.
+ * One display frame: false when nothing is to be drawn (hidden, or under a frame's time since the last drawn
+ * frame); else the clock moves on by the time since then, at most two frames' time, so a return after a long
+ * pause is smooth.
  */
 export function advance(sky: Sky, now: number, hidden: boolean): boolean {
   if (hidden) return false;
@@ -80,41 +86,26 @@ export function starAt(star: Star, clock: number, width: number, night: boolean)
   return { x: (((star.x + clock * 0.6 * star.z + width) % width) + width) % width, y: star.y, alpha };
 }
 
-/** Runs the sky on the canvas for the life of the page. */
+/** What the page tells the sky's worker: the canvas once, then every change of size, look and visibility. */
+export type SkyMessage =
+  | { type: 'start'; canvas: OffscreenCanvas; width: number; height: number; devicePixelRatio: number; still: boolean; night: boolean; hidden: boolean }
+  | { type: 'size'; width: number; height: number; devicePixelRatio: number }
+  | { type: 'look'; night: boolean }
+  | { type: 'hidden'; hidden: boolean };
+
+/**
+ * Runs the sky for the life of the page. It draws in a worker of its own on the canvas handed over to it, so a
+ * frame of the sky is the canvas's alone: the page isn't laid out, painted or committed for it, and its own
+ * thread stays free for the feed. The page passes on what the worker can't see: size, look and visibility.
+ */
 export function startSky(canvas: HTMLCanvasElement): void {
-  const context = canvas.getContext('2d');
-  if (!context) return;
+  const worker = new Worker('sky-worker.js');
+  const post = (message: SkyMessage, transfer: Transferable[] = []) => worker.postMessage(message, transfer);
+  const night = () => document.documentElement.dataset.theme === 'dark';
+  const offscreen = canvas.transferControlToOffscreen();
   const still = matchMedia('(prefers-reduced-motion: reduce)').matches;
-  let sky = build();
-
-  function build(): Sky {
-    const next = makeSky(innerWidth, innerHeight, devicePixelRatio, still);
-    canvas.width = Math.round(innerWidth * next.ratio);
-    canvas.height = Math.round(innerHeight * next.ratio);
-    return next;
-  }
-
-  addEventListener('resize', () => {
-    const clock = sky.clock;
-    sky = build();
-    sky.clock = clock;
-  });
-
-  const frame = (now: number) => {
-    requestAnimationFrame(frame);
-    if (!advance(sky, now, document.hidden) || !context) return;
-    const night = document.documentElement.dataset.theme === 'dark';
-    context.setTransform(sky.ratio, 0, 0, sky.ratio, 0, 0);
-    context.clearRect(0, 0, sky.width, sky.height);
-    context.globalCompositeOperation = night ? 'lighter' : 'source-over';
-    for (const star of sky.stars) {
-      const { x, y, alpha } = starAt(star, sky.clock, sky.width, night);
-      const [r, g, b] = night ? star.tint : DAY_TINT;
-      context.fillStyle = `rgba(${r},${g},${b},${alpha.toFixed(3)})`;
-      context.beginPath();
-      context.arc(x, y, star.r, 0, Math.PI * 2);
-      context.fill();
-    }
-  };
-  requestAnimationFrame(frame);
+  post({ type: 'start', canvas: offscreen, width: innerWidth, height: innerHeight, devicePixelRatio, still, night: night(), hidden: document.hidden }, [offscreen]);
+  addEventListener('resize', () => post({ type: 'size', width: innerWidth, height: innerHeight, devicePixelRatio }));
+  document.addEventListener('visibilitychange', () => post({ type: 'hidden', hidden: document.hidden }));
+  new MutationObserver(() => post({ type: 'look', night: night() })).observe(document.documentElement, { attributes: true, attributeFilter: ['data-theme'] });
 }

@@ -11,6 +11,8 @@ const out = 'dist';
 const pages = [
   { entry: 'renderer/studio/profile.ts', globalName: 'ZeltProfile' },
   { entry: 'renderer/window.ts' },
+  // The star background's worker, loaded by the window under the same policy.
+  { entry: 'renderer/sky-worker.ts' },
   // The app window's first script, which the shell injects before any script of the page.
   { entry: 'renderer/preload.ts' },
   // The overlay script shared by every overlay page, and the strings of the languages it doesn't hold itself.

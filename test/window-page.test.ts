@@ -392,6 +392,36 @@ describe('the window page', () => {
     });
   });
 
+  describe('the star sky', () => {
+    it('draws behind the window, stops while the window is hidden and goes on when it shows again', async () => {
+      const win = await page({ state: SIGNED_IN, theme: 'dark' });
+      await win.page.waitForSelector('.shell');
+      await win.page.evaluate(() => ((document.getElementById('app') as HTMLElement).style.visibility = 'hidden'));
+      const sky = () => win.page.screenshot({ animations: 'allow' });
+      const moves = async () => {
+        const first = await sky();
+        for (let tries = 0; tries < 100; tries++) {
+          await new Promise((r) => setTimeout(r, 50));
+          if (!(await sky()).equals(first)) return true;
+        }
+        return false;
+      };
+      // As a minimised window: the document says it is hidden and tells its listeners.
+      const hide = (hidden: boolean) =>
+        win.page.evaluate(`Object.defineProperty(document, 'hidden', { configurable: true, value: ${hidden} }); document.dispatchEvent(new Event('visibilitychange'))`);
+      assert.equal(await moves(), true, 'the sky twinkles');
+      await win.page.screenshot({ path: screenshotPath('window', 'sky-night') });
+      await hide(true);
+      // A frame already asked for may still come; after it, nothing.
+      await new Promise((r) => setTimeout(r, 400));
+      const still = await sky();
+      await new Promise((r) => setTimeout(r, 600));
+      assert.ok((await sky()).equals(still), 'nothing is drawn while hidden');
+      await hide(false);
+      assert.equal(await moves(), true, 'the sky goes on');
+    });
+  });
+
   describe('sign-out by the site', () => {
     it('returns from any page to the sign-in page on not_logged_in, and back to that page after signing in', async () => {
       const win = await page({ state: SIGNED_IN, answers: { open: { ok: false, code: 'not_logged_in' } } });

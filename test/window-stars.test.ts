@@ -28,16 +28,19 @@ describe('the star sky', () => {
     }
   });
 
-  it('draws about 20 frames a second, none while hidden, and goes on after a pause from where it was', () => {
+  it('draws ten frames a second, none while hidden, and goes on after a pause from where it was', () => {
     const sky = makeSky(100, 100, 1, false, seeded(1));
     assert.equal(advance(sky, 1000, false), true);
-    assert.equal(advance(sky, 1030, false), false);
-    assert.equal(advance(sky, 1050, false), true);
-    assert.ok(Math.abs(sky.clock - 0.05) < 1e-9);
+    assert.equal(advance(sky, 1060, false), false);
+    assert.equal(advance(sky, 1100, false), true);
+    assert.ok(Math.abs(sky.clock - 0.1) < 1e-9);
+    // A late frame keeps the clock with the wall clock.
+    assert.equal(advance(sky, 1250, false), true);
+    assert.ok(Math.abs(sky.clock - 0.25) < 1e-9);
     // Minimised for a minute: nothing drawn, and the return moves the clock by one capped step only.
-    assert.equal(advance(sky, 61_050, true), false);
-    assert.equal(advance(sky, 61_100, false), true);
-    assert.ok(Math.abs(sky.clock - 0.1) < 1e-9, String(sky.clock));
+    assert.equal(advance(sky, 61_250, true), false);
+    assert.equal(advance(sky, 61_300, false), true);
+    assert.ok(Math.abs(sky.clock - 0.45) < 1e-9, String(sky.clock));
   });
 
   it('stands still with reduced motion: no drift, no twinkle', () => {

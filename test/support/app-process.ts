@@ -17,6 +17,7 @@ import type { Report, Request } from './app-harness.ts';
 
 const HARNESS = fileURLToPath(new URL('./app-harness.ts', import.meta.url));
 const TSX = import.meta.resolve('tsx');
+const DIST = fileURLToPath(new URL('../../dist/', import.meta.url));
 /** Only a guard against a hung browser; nothing is timed. */
 const GUARD_MS = 30_000;
 
@@ -27,6 +28,8 @@ export interface StartOptions {
   appData?: string;
   cwd?: string;
   locale?: string;
+  /** The harness bundled as JavaScript (bench/_harness.ts), run with plain node as the built app runs. */
+  bundle?: string;
 }
 
 type Wanted = Report['type'] | ((report: Report) => boolean);
@@ -66,8 +69,11 @@ export class AppProcess {
     const appData = options.appData ?? mkdtempSync(join(tmpdir(), 'torvane-appdata-'));
     const own = options.appData === undefined;
     const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('ZELT_')));
-    const child = fork(HARNESS, ['--app-data', appData, '--locale', options.locale ?? 'en-US'], {
-      execArgv: ['--import', TSX],
+    const args = ['--app-data', appData, '--locale', options.locale ?? 'en-US'];
+    // A bundle lies elsewhere than the harness, so it is told where the built app is.
+    if (options.bundle) args.push('--app-dir', DIST);
+    const child = fork(options.bundle ?? HARNESS, args, {
+      execArgv: options.bundle ? [] : ['--import', TSX],
       env: { ...env, ...options.env },
       cwd: options.cwd,
       stdio: ['ignore', 'inherit', 'pipe', 'ipc'],
