@@ -1,10 +1,12 @@
-import { test } from 'node:test';
+import { mock, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import http from 'node:http';
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { CALLS } from '../src/bridge-names.ts';
+import { CdpConnection } from '../src/shell/cdp.ts';
+import { CodedError } from '../src/errors.ts';
 import { APP_ORIGIN } from '../src/shell/page-files.ts';
 import { openFixture, type Fixture } from './fixtures/shell/harness.ts';
 
@@ -240,6 +242,22 @@ test('the window loads pictures, sounds and overlay frames from the loopback rel
   f.win.push('message', { do: 'ping' });
   await f.report('pong');
   assert.deepEqual(hits.sort(), ['/clip.wav', '/overlay/alerts', '/overlay/chat?lang=ar', '/pic.svg']);
+});
+
+test('a browser older than the loopback permission still opens the window and answers its calls', limit, async (t) => {
+  const send = CdpConnection.prototype.send;
+  // What a browser without local network checks answers for a permission it doesn't know.
+  const older = mock.method(CdpConnection.prototype, 'send', function (this: CdpConnection, method: string, ...rest: [object?, string?]) {
+    if (method === 'Browser.setPermission') {
+      return Promise.reject(new CodedError('cdp_error', 'Browser.setPermission: Invalid PermissionDescriptor name: loopback-network'));
+    }
+    return send.call(this, method, ...rest);
+  });
+  t.after(() => older.mock.restore());
+  const f = await fixture(t);
+  assert.ok(older.mock.calls.some((c) => c.arguments[0] === 'Browser.setPermission'));
+  f.win.push('message', { do: 'ping' });
+  assert.deepEqual((await f.report('pong')).calls, [...CALLS]);
 });
 
 const SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"><rect width="4" height="4" fill="red"/></svg>';

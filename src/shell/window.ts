@@ -130,8 +130,11 @@ export class ChromiumWindow extends EventEmitter implements AppWindow {
       cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: preloadScript }, s),
       cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(this.options.background) }, s),
       // The browser counts the app origin as public, and its local network checks would refuse every load from
-      // the relay on 127.0.0.1: custom sounds, music, pack pictures and overlay previews.
-      cdp.send('Browser.setPermission', { permission: { name: 'loopback-network' }, setting: 'granted', origin: APP_ORIGIN }),
+      // the relay on 127.0.0.1: custom sounds, music, pack pictures and overlay previews. A browser from before
+      // those checks doesn't know the permission, and has nothing to refuse.
+      cdp
+        .send('Browser.setPermission', { permission: { name: 'loopback-network' }, setting: 'granted', origin: APP_ORIGIN })
+        .catch(() => undefined),
     ]);
     // Only now, with the binding and the preload in place, does the page's document load.
     await this.goHome();
