@@ -10,6 +10,7 @@ import type { GlobalShortcuts } from './shell/shell.ts';
 import type { Store } from './store.ts';
 import type { Stream } from './stream.ts';
 import type { EventName } from './bridge-names.ts';
+import { serial } from './serial.ts';
 
 /** The most entries the map holds. */
 export const MAX = 40;
@@ -131,7 +132,7 @@ export interface HotkeyHost {
  * that a key set while the map is being registered again is never lost between the two.
  */
 export class Hotkeys {
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly serial = serial();
 
   constructor(
     private readonly shortcuts: GlobalShortcuts,
@@ -213,12 +214,6 @@ export class Hotkeys {
   private fire(id: string): void {
     if (/^act:/i.test(id)) return this.action(id);
     this.host.send('hotkey', { sound: id });
-  }
-
-  private serial<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(work, work);
-    this.queue = run.catch(() => undefined);
-    return run;
   }
 }
 

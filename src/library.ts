@@ -13,6 +13,7 @@ import { pipeline } from 'node:stream/promises';
 import type { Core } from './app.ts';
 import type { Clock } from './clock.ts';
 import { CodedError } from './errors.ts';
+import { serial } from './serial.ts';
 import { uploadProfile } from './site/account.ts';
 
 export const SOUND_EXT = ['.mp3', '.ogg', '.wav'];
@@ -74,7 +75,7 @@ export class Library {
   private readonly files: LibraryFiles;
   private readonly random: () => number;
   /** Changes run one at a time, so two at once can't both start from the same list and lose one's files. */
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly serial = serial();
 
   constructor(
     private readonly core: Core,
@@ -203,12 +204,6 @@ export class Library {
       const id = `m${this.clock.now().toString(36)}${Math.floor(this.random() * 1296).toString(36)}`;
       if (!list.some((t) => t.id === id) && !MUSIC_EXT.some((ext) => existsSync(join(folder, id + ext)))) return id;
     }
-  }
-
-  private serial<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(work, work);
-    this.queue = run.catch(() => undefined);
-    return run;
   }
 }
 

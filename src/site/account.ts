@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Core, StateRecord } from '../app.ts';
 import { CodedError } from '../errors.ts';
 import { errorText } from '../log.ts';
+import { serial, type Serial } from '../serial.ts';
 import { allowedSite } from '../site.ts';
 
 const FIELD_MAX = 200;
@@ -108,14 +109,16 @@ export function uploadProfile(core: Core): void {
 }
 
 /** Each app's uploads, one after another: two at once could reach the site in either order. */
-const uploads = new WeakMap<Core, Promise<unknown>>();
+const uploads = new WeakMap<Core, Serial>();
 
 /**
  * Sends the current profile once the upload before it has ended, noting it as unsent for the signed-in account
  * until the site has it. Only the profile that is still current when its upload ends counts as synced.
  */
 function upload(core: Core): Promise<void> {
-  const run = (uploads.get(core) ?? Promise.resolve()).then(async () => {
+  let queue = uploads.get(core);
+  if (!queue) uploads.set(core, (queue = serial()));
+  return queue(async () => {
     const sent = core.profile;
     core.store.set({ [PENDING]: core.store.get('email') });
     await core.api.putProfile(sent);
@@ -123,8 +126,6 @@ function upload(core: Core): Promise<void> {
     core.store.set({ [PENDING]: '' });
     core.profileSynced = true;
   });
-  uploads.set(core, run.catch(() => undefined));
-  return run;
 }
 
 function pending(core: Core): boolean {
