@@ -200,7 +200,7 @@ describe('the window page', () => {
       await win.hold('updateNow');
       await win.emit('update', { phase: 'ready', latest: '2.0.0', pct: 0 });
       await win.page.waitForSelector('#update-dialog');
-      await win.page.screenshot({ path: screenshotPath('window', 'page-update-ready-en') });
+      await win.page.screenshot({ path: screenshotPath('window', 'page-update-ready-en'), animations: 'disabled' });
       assert.equal(await win.page.textContent('.update-pill'), 'Update nowv2.0.0');
       await win.page.click('#update-dialog [data-dialog=later]');
       assert.equal(await win.page.$('#update-dialog'), null);
@@ -221,7 +221,7 @@ describe('the window page', () => {
       await win.page.waitForSelector('.update-card .error-line');
       assert.equal(await win.page.textContent('.update-card .error-line'), 'The update didn’t work. Try again.');
       assert.equal(await win.page.textContent('#toast'), 'The update didn’t work. Try again.');
-      await win.page.screenshot({ path: screenshotPath('window', 'page-update-failed-en') });
+      await win.page.screenshot({ path: screenshotPath('window', 'page-update-failed-en'), animations: 'disabled' });
     });
 
     it('keeps showing the download while the core checks the offer again at its start', async () => {
