@@ -487,7 +487,12 @@ function wireLive(core: Core): void {
   const { live } = core;
   live.on('status', (status) => core.send('live', status));
   live.on('message', (message) => {
-    core.pass(message, false);
+    try {
+      core.pass(message, false);
+    } catch (err) {
+      // The client would take the failure for its own and drop it unheard; the window still gets the message.
+      core.log(`stream: ${errorText(err)}`);
+    }
     core.send('message', message);
   });
   live.on('gifts', (list) => {

@@ -83,6 +83,23 @@ describe('event forwarding to the window', () => {
     assert.equal(message.test, undefined);
   });
 
+  it('gives the window a LIVE message that the hub failed on, and writes the failure to the log', async () => {
+    const { call, win, tiktok, core, logged } = makeCore();
+    await call('liveConnect', 'streamer');
+    const handle = core.stream.handle.bind(core.stream);
+    core.stream.handle = (message, options) => {
+      if ((message as { data: { comment?: string } }).data.comment === 'boom') throw new Error('the hub broke');
+      return handle(message, options);
+    };
+    win.pushed.length = 0;
+    tiktok.latest.emit('chat', chatEvent(viewer('erin'), 'boom'));
+    tiktok.latest.emit('chat', chatEvent(viewer('erin'), 'after'));
+    const comments = (win.events('message') as Array<{ data: { comment: string } }>).map((m) => m.data.comment);
+    assert.deepEqual(comments, ['boom', 'after']);
+    assert.deepEqual(logged.filter((line) => line.includes('the hub broke')), ['stream: the hub broke']);
+    assert.equal(core.handlingMsg, undefined);
+  });
+
   it('takes the LIVE gift list, keeps it in gifts.json and sends the profile view with it', async () => {
     const { call, win, tiktok, core, dataDir } = makeCore();
     tiktok.gifts = async () => [listGift('Rose', 1), listGift('Lion', 29999)];
