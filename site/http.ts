@@ -46,9 +46,10 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer<Ar
       stop();
       resolve(Buffer.concat(chunks));
     };
-    const onError = (err: Error): void => {
+    // The client went away mid-body or broke its framing: its mistake, not a fault of the site's.
+    const onError = (): void => {
       stop();
-      reject(err);
+      reject(new Fail(400, 'bad_body'));
     };
     const stop = (): void => {
       req.off('data', onData).off('end', onEnd).off('error', onError);

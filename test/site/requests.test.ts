@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { createRequire } from 'node:module';
 import type BetterSqlite3 from 'better-sqlite3';
 import fc from 'fast-check';
@@ -152,4 +153,28 @@ test('no request made of odd paths, methods and bodies gets a server error', asy
     }),
     { numRuns: 300 },
   );
+});
+
+test('a body that the client cuts off or frames wrongly is its mistake, not a fault of the site', async () => {
+  const lines: string[] = [];
+  let heard = (): void => {};
+  const s = await standIn({ log: (line) => (lines.push(line), heard()) });
+  const seen = async (what: RegExp): Promise<void> => {
+    while (!lines.some((l) => what.test(l))) await new Promise<void>((resolve) => (heard = resolve));
+  };
+  const head = `POST /api/v1/login HTTP/1.1\r\nHost: 127.0.0.1:${s.site.port}\r\nContent-Type: application/json\r\n`;
+  const sends = [
+    `${head}Content-Length: 100\r\n\r\n{"email":`,
+    `${head}Transfer-Encoding: chunked\r\n\r\n5\r\n{"ema\r\nZZ\r\nxx`,
+  ];
+  for (const bytes of sends) {
+    const socket = connect(s.site.port, '127.0.0.1', () => socket.end(bytes));
+    socket.on('data', () => undefined).on('error', () => undefined);
+    await new Promise((resolve) => socket.on('close', resolve));
+  }
+  // One whole request after them, so that everything the broken ones set off has run.
+  assert.equal((await s.api('/games?lang=en')).status, 200);
+  await seen(/GET \/api\/v1\/games\?lang=en 200/);
+  assert.equal(lines.filter((l) => l.includes('POST /api/v1/login')).length, 2, lines.join('\n'));
+  assert.deepEqual(lines.filter((l) => l.startsWith('site:')), []);
 });
