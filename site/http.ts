@@ -58,8 +58,13 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer<Ar
   });
 }
 
-/** A JSON body as a plain object: 400 `bad_json` when it doesn't parse, `bad_request` when it isn't an object. */
+/**
+ * A JSON body as a plain object: 400 `bad_json` when it doesn't parse, `bad_request` when it isn't an object or
+ * comes under another content type. Requiring the JSON type makes a page of another site ask first (a CORS
+ * preflight, which the stand-in never grants) instead of posting sign-in tries that would lock the account.
+ */
 export async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+  if (!/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) throw new Fail(400, 'bad_request');
   const body = await readBody(req, JSON_LIMIT);
   let value: unknown;
   try {

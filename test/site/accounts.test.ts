@@ -60,6 +60,24 @@ test('tries sent all at once are held to the same cap', async () => {
   assert.deepEqual([count('wrong_login'), count('too_many_tries')], [5, 7]);
 });
 
+test('a sign-in is taken only as JSON, so that tries that a page elsewhere posts as text or a form lock nothing', async () => {
+  const s = await standIn();
+  const post = (type: string | null, password: string) =>
+    s.api('/login', {
+      method: 'POST',
+      headers: type ? { 'Content-Type': type } : {},
+      body: Buffer.from(JSON.stringify({ email: DEMO.email, password })),
+    });
+  const refused = [null, 'text/plain;charset=UTF-8', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x'];
+  for (const type of refused) {
+    assert.deepEqual(await failure(await post(type, DEMO.password)), [400, 'bad_request'], String(type));
+    for (let i = 0; i < 6; i++) assert.equal((await post(type, `wrong-${i}`)).status, 400, String(type));
+  }
+  for (const type of ['application/json', 'application/json; charset=utf-8', 'Application/JSON']) {
+    assert.equal((await post(type, DEMO.password)).status, 200, type);
+  }
+});
+
 test('a successful sign-in clears the failures counted so far', async () => {
   const s = await standIn();
   for (let i = 0; i < 4; i++) await s.api('/login', login(DEMO.email, 'wrong'));
