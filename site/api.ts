@@ -16,6 +16,8 @@ export interface SiteState {
   accounts: Accounts;
   content: Content;
   origin: string;
+  /** The port it listens on, which the `Host` of every request must name. */
+  port: number;
   now: () => number;
   log: (line: string) => void;
   /** The search path for espeak-ng and lame. */

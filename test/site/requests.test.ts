@@ -183,3 +183,26 @@ test('a body that the client cuts off or frames wrongly is its mistake, not a fa
   assert.equal(lines.filter((l) => l.includes('POST /api/v1/login')).length, 2, lines.join('\n'));
   assert.deepEqual(lines.filter((l) => l.startsWith('site:')), []);
 });
+
+test('only requests that name the stand-in as their host are answered, so a rebound name reads and locks nothing', async () => {
+  const s = await standIn();
+  const port = s.site.port;
+  const login = (host: string, password: string) =>
+    raw(s.origin, 'POST', '/api/v1/login', { Host: host, 'Content-Type': 'application/json' }, JSON.stringify({ email: 'demo@torvane.local', password }));
+  const before = snapshot(s.site.dbFile);
+  const foreign = [`evil.example:${port}`, 'evil.example', '127.0.0.1', `127.0.0.1:${port + 1}`, `127.0.0.1.evil.example:${port}`, `localhost.:${port}`, `[::1]:${port}`];
+  for (const host of foreign) {
+    for (const path of ['/api/v1/games?lang=en', '/api/app/latest', '/', `/covers/tower-rush.png`]) {
+      const res = await raw(s.origin, 'GET', path, { Host: host });
+      assert.deepEqual([res.status, JSON.parse(res.text)], [403, { error: 'bad_host' }], `${host} ${path}`);
+    }
+    // The right password is refused too, and the wrong ones count as no tries.
+    assert.equal((await login(host, 'torvane-demo')).status, 403, host);
+    for (let i = 0; i < 6; i++) assert.equal((await login(host, `wrong-${i}`)).status, 403, host);
+  }
+  assert.equal(snapshot(s.site.dbFile), before);
+  for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `LocalHost:${port}`]) {
+    assert.equal((await raw(s.origin, 'GET', '/api/v1/games?lang=en', { Host: host })).status, 200, host);
+    assert.equal((await login(host, 'torvane-demo')).status, 200, host);
+  }
+});
