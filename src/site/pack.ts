@@ -10,6 +10,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream } from 'node:stream/web';
 import { CodedError } from '../errors.ts';
+import { writeJsonFile } from '../json-file.ts';
 import type { Api } from './api.ts';
 
 export const PACK_KINDS = ['sounds', 'alerts'] as const;
@@ -134,7 +135,7 @@ export class Pack {
       }
     }
     stillWanted();
-    await fs.writeFile(join(this.folder, INDEX), JSON.stringify(index));
+    writeJsonFile(join(this.folder, INDEX), index, 0);
     stillWanted();
     const list = this.load();
     return { downloaded, sounds: list.sounds.length, alerts: list.alerts.length };
