@@ -455,7 +455,7 @@ async function shutDown(core: Core): Promise<void> {
   await core.hotkeys.close().catch((err) => core.log(`hotkeys: ${errorText(err)}`));
 }
 
-/** Forwards the hub's, the LIVE's and the relay's events to the app window. */
+/** Forwards the hub's, the LIVE's, the relay's and the updater's events to the app window. */
 export function wire(core: Core): void {
   wireHub(core);
   wireLive(core);
