@@ -177,10 +177,16 @@ async function games(r: R): Promise<void> {
   sendJson(r.res, 200, await r.site.content.catalog(lang, r.site.origin));
 }
 
-async function webGame(r: R) {
+/** The catalog entry of the path's slug, for a signed-in request; 404 `no_such_game` when there is none. */
+async function catalogGame(r: R) {
   signedIn(r);
   const game = await r.site.content.game(r.params.slug);
   if (!game) throw new Fail(404, 'no_such_game');
+  return game;
+}
+
+async function webGame(r: R) {
+  const game = await catalogGame(r);
   if (game.play !== 'window') throw new Fail(404, 'build_missing');
   return game;
 }
@@ -200,9 +206,7 @@ async function webFile(r: R): Promise<void> {
 }
 
 async function download(r: R): Promise<void> {
-  signedIn(r);
-  const game = await r.site.content.game(r.params.slug);
-  if (!game) throw new Fail(404, 'no_such_game');
+  const game = await catalogGame(r);
   await sendFile(r.req, r.res, r.site.content.buildPath(game.slug), 'application/zip', {
     headers: { 'Content-Disposition': `attachment; filename="${game.slug}-${game.version}.zip"` },
     missing: 'build_missing',
