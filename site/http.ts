@@ -83,22 +83,15 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 const NO_STORE = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
 
 export function sendJson(res: ServerResponse, status: number, value: unknown, headers: Record<string, string> = {}): void {
-  const body = Buffer.from(JSON.stringify(value));
-  res.writeHead(status, {
-    ...NO_STORE,
-    ...headers,
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(body.length),
-  });
+  sendBytes(res, 'application/json; charset=utf-8', Buffer.from(JSON.stringify(value)), headers, status);
+}
+
+export function sendBytes(res: ServerResponse, type: string, body: Buffer, headers: Record<string, string> = {}, status = 200): void {
+  res.writeHead(status, { ...NO_STORE, ...headers, 'Content-Type': type, 'Content-Length': String(body.length) });
   res.end(body);
 }
 
-export function sendBytes(res: ServerResponse, type: string, body: Buffer, headers: Record<string, string> = {}): void {
-  res.writeHead(200, { ...NO_STORE, ...headers, 'Content-Type': type, 'Content-Length': String(body.length) });
-  res.end(body);
-}
-
-/** The file's size, or null when it isn't a plain file. */
+/** The file's details, or null when it isn't a plain file. */
 export async function fileStat(path: string): Promise<Stats | null> {
   try {
     const info = await stat(path);
