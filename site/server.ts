@@ -45,6 +45,8 @@ export async function startSite(options: SiteOptions): Promise<Site> {
   const { port = DEFAULT_PORT, data, now = Date.now, log = () => {}, path = process.env.PATH ?? '' } = options;
   mkdirSync(data, { recursive: true });
   const settings = readSettings(data);
+  // Made before the database opens, so that a failure here leaves nothing open.
+  const content = new Content(seedContent(data));
   const dbFile = join(data, 'site.db');
   const db = openDb(dbFile, options.nativeBinding);
   const accounts = new Accounts(db, now, settings.tokenDays * 24 * 60 * 60 * 1000);
@@ -54,7 +56,6 @@ export async function startSite(options: SiteOptions): Promise<Site> {
     db.close();
     throw err;
   }
-  const content = new Content(seedContent(data));
   const state: SiteState = {
     db,
     accounts,

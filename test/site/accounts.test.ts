@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import type BetterSqlite3 from 'better-sqlite3';
@@ -159,4 +159,20 @@ test('a missing native module of better-sqlite3 fails start-up with the fix in p
     startSite({ port: 0, data: tempDir('site'), nativeBinding: join(tempDir('none'), 'better_sqlite3.node') }),
     { message: MISSING_BINDING },
   );
+});
+
+test('a start that fails while making its content leaves no file of its data folder open', async () => {
+  const data = tempDir('site');
+  // A folder where the old content is moved aside makes the seeding fail.
+  mkdirSync(join(data, 'content'));
+  mkdirSync(join(data, `content.${process.pid}.old`, 'in-the-way'), { recursive: true });
+  await assert.rejects(startSite({ port: 0, data }));
+  const open = readdirSync('/proc/self/fd').map((fd) => {
+    try {
+      return readlinkSync(join('/proc/self/fd', fd));
+    } catch {
+      return '';
+    }
+  });
+  assert.deepEqual(open.filter((path) => path.startsWith(data)), []);
 });
