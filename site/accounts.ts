@@ -26,7 +26,8 @@ export class Accounts {
   private readonly db: Db;
   private readonly now: () => number;
   private readonly tokenMs: number;
-  // Hashed once so that an unknown address costs as much as a known one and doesn't show in the timing.
+  // What a try for an unknown address is checked against, so that it costs as much as one for a known address
+  // and the timing doesn't tell which addresses have accounts.
   private readonly dummy = { salt: randomBytes(16), hash: Buffer.alloc(KEY_BYTES) };
   private readonly sql;
 
