@@ -65,17 +65,14 @@ export function speak(text: string, voice: number, path: string): Promise<Buffer
 }
 
 function onPath(tool: string, path: string): boolean {
-  const names = process.platform === 'win32' ? [`${tool}.exe`] : [tool];
-  for (const dir of path.split(delimiter)) {
-    for (const name of names) {
-      if (!dir) continue;
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return true;
-      } catch {
-        // not in this folder
-      }
+  const name = process.platform === 'win32' ? `${tool}.exe` : tool;
+  return path.split(delimiter).some((dir) => {
+    if (!dir) return false;
+    try {
+      accessSync(join(dir, name), constants.X_OK);
+      return true;
+    } catch {
+      return false;
     }
-  }
-  return false;
+  });
 }
