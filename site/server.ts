@@ -118,10 +118,10 @@ async function handle(state: SiteState, req: IncomingMessage, res: ServerRespons
     const segments = pathSegments(req.url ?? '');
     if (!segments) throw new Fail(404, 'not_found');
     const query = new URLSearchParams((req.url ?? '').split('?').slice(1).join('?'));
-    const r = { req, res, query, site: state };
+    const r = { req, res, query, site: state, params: {} };
     if (segments[0] === 'api' && segments[1] === 'v1') await dispatch(api, segments.slice(2), r);
-    else if (segments[0] === 'gift-img') await giftPicture({ ...r, params: {} }, segments.slice(1));
-    else if (!(await page({ ...r, params: {} }, segments))) await dispatch(open, segments, r);
+    else if (segments[0] === 'gift-img') await giftPicture(r, segments.slice(1));
+    else if (!(await page(r, segments))) await dispatch(open, segments, r);
   } catch (err) {
     if (res.headersSent) {
       res.destroy();
