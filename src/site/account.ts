@@ -81,9 +81,13 @@ export async function syncProfile(core: Core): Promise<void> {
       return;
     }
     const answer = await core.api.getProfile();
-    if (answer.profile && typeof answer.profile === 'object') core.useProfile(answer.profile);
-    else await core.api.putProfile(core.profile);
-    core.profileSynced = true;
+    if (answer.profile && typeof answer.profile === 'object') {
+      core.useProfile(answer.profile);
+      core.profileSynced = true;
+    } else {
+      // This PC's copy goes to an account that has none, in turn with any upload still on its way.
+      await upload(core);
+    }
   } catch (err) {
     core.profileSynced = false;
     core.log(`profile: ${errorText(err)}`);
