@@ -230,6 +230,7 @@ describe('the statistics pages', () => {
     assert.deepEqual(await texts(pages.bar, '.goal-numbers'), ['12.3K / 10.0K']);
     assert.equal(await pages.bar.locator('.goal.reached').count(), 1);
     await waitText(pages.ring, '.goal-percent', '🎉');
+    await waitText(pages.own, '.goal-head', '1 / 4');
     assert.deepEqual(await texts(pages.own, '.goal-head'), ['Fans1 / 4']);
     assert.deepEqual(await texts(pages.own, '.goal-percent'), ['25%']);
     await shoot(pages.bar, 'goal-done');
@@ -261,8 +262,11 @@ describe('the statistics pages', () => {
     rig.stream.handle(gift(1, 'Galaxy', 1000));
     await waitText(latest, '.spot-from', 'أبو فهد');
     assert.deepEqual(await texts(biggest, '.spot-text'), ['Biggest gift of the LIVEGalaxyfrom Layla ✨🪙 1000']);
+    // Every gift redraws the card: a card without this mark shows the page has taken the streak too.
+    await biggest.$eval('.spotlight', (card) => card.setAttribute('data-before', ''));
     rig.stream.handle({ event: 'gift', data: { uniqueId: 'z', nickname: 'Zed', giftName: 'Rose', diamondCount: 100, repeatCount: 10, giftType: 1, repeatEnd: true } });
     await waitText(latest, '.spot-gift', '×10');
+    await biggest.waitForFunction(() => !document.querySelector('.spotlight[data-before]'), null, { polling: 50 });
     assert.deepEqual(await texts(latest, '.spot-text'), ['Latest giftRose ×10from Zed🪙 1000']);
     assert.deepEqual(await texts(biggest, '.spot-from'), ['from Layla ✨']);
     assert.equal(await biggest.locator('.spotlight.arrive').count(), 0, 'no effect when the biggest stays');
@@ -501,6 +505,7 @@ describe('the page frame', () => {
     }
     rig.stream.setLang('en');
     await waitText(follows, '.counter-label', 'likes');
+    await waitText(pages[0], '.counter-label', 'likes');
     assert.equal(await pages[0].evaluate(() => document.documentElement.lang), 'en');
     assert.equal(await pages[1].locator('.counter-label').first().textContent(), 'likes');
     for (const page of [follows, ...pages]) await page.close();

@@ -74,10 +74,23 @@ export async function openPage(browser: Browser, address: string, options: OpenO
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
   (page as Page & { errors?: string[] }).errors = errors;
+  // A widget page counts as open once the app's hello has reached it: from then on it gets every broadcast.
+  const greeted = SIZES[name] && !new URL(address).searchParams.get('demo') ? hello(page) : undefined;
   await page.goto(address);
+  await greeted;
   await page.waitForFunction(() => document.fonts.status === 'loaded');
   if (options.fakeClock) await context.clock.pauseAt(Date.now() + 1000);
   return page;
+}
+
+function hello(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('websocket', (socket) =>
+      socket.on('framereceived', ({ payload }) => {
+        if (typeof payload === 'string' && payload.startsWith('{"type":"hello"')) resolve();
+      }),
+    );
+  });
 }
 
 /** The page errors seen so far; a drawn page must have none. */
