@@ -13,7 +13,9 @@ const chosen = only.length ? files.filter((f) => only.some((o) => f.includes(o))
 const concurrency = Math.max(2, Math.min(8, availableParallelism() - 1));
 const run = spawnSync(
   process.execPath,
-  ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...chosen],
+  // A test stuck on a promise fails after five minutes, and its file ends even if it left a socket open, so a
+  // fault can't hold the run up for good.
+  ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-timeout=300000', '--test-force-exit', ...chosen],
   { stdio: 'inherit' },
 );
 process.exit(run.status ?? 1);

@@ -93,52 +93,59 @@ function readAll(socket: Socket, early: Buffer): Promise<{ bytes: number; texts:
 }
 
 describe('a game that stops reading', { timeout: 120_000 }, () => {
-  it('is closed as too slow under the cap while the others get every frame in order', async () => {
+  it('is closed as too slow under the cap while the others get every frame in order', async (t) => {
     const logged: string[] = [];
     const clock = new FakeClock();
     const relay = new Relay({ port: 0, clock, log: (line) => logged.push(line) });
     const stream = new Stream({ relay, profile: sanitize({}, 'en'), lang: 'en', clock });
     await relay.start();
-    try {
-      const game = reader(relay.port, '/');
-      const page = reader(relay.port, '/overlay');
-      await Promise.all([game.opened, page.opened]);
-      const stalled = await stalledGame(relay.port);
-      while (relay.clients < 2 || relay.overlayClients < 1) await new Promise((r) => setTimeout(r, 5));
+    // Also when the test fails or runs out of time: open sockets would keep its process alive for good.
+    t.after(() => relay.stop());
+    const game = reader(relay.port, '/');
+    const page = reader(relay.port, '/overlay');
+    await Promise.all([game.opened, page.opened]);
+    const stalled = await stalledGame(relay.port);
+    t.after(() => {
+      game.ws.terminate();
+      page.ws.terminate();
+      stalled.socket.destroy();
+    });
+    while (relay.clients < 2 || relay.overlayClients < 1) await new Promise((r) => setTimeout(r, 5));
 
-      // The flood, paced by the reading game so that it is never near the cap itself.
-      let sent = 0;
-      let bytes = 0;
-      while (bytes < FLOOD_BYTES) {
-        for (let i = 0; i < 100; i++, sent++) {
-          const message = { event: 'chat', data: { uniqueId: `v${sent % 50}`, userId: String(1000 + sent), nickname: 'Viewer', comment: `${sent}:${COMMENT}` } };
-          bytes += JSON.stringify(message).length;
-          stream.handle(message);
-        }
-        while (chatIndices(game.got).length < sent - 500) await new Promise((r) => setImmediate(r));
+    // The flood, paced by the reading game so that it is never near the cap itself.
+    let sent = 0;
+    let bytes = 0;
+    // Once dropped, the game reads on, so that the relay's close handshake with it ends well before ws gives up
+    // on it (30 s), however slow the machine.
+    let rest: ReturnType<typeof stalled.resume> | undefined;
+    while (bytes < FLOOD_BYTES) {
+      for (let i = 0; i < 100; i++, sent++) {
+        const message = { event: 'chat', data: { uniqueId: `v${sent % 50}`, userId: String(1000 + sent), nickname: 'Viewer', comment: `${sent}:${COMMENT}` } };
+        bytes += JSON.stringify(message).length;
+        stream.handle(message);
       }
-      while (chatIndices(game.got).length < sent || chatIndices(page.got).length < sent) await new Promise((r) => setImmediate(r));
-
-      const everyOne = Array.from({ length: sent }, (_, i) => i);
-      assert.deepEqual(chatIndices(game.got), everyOne, 'the reading game got every chat line in order');
-      assert.deepEqual(chatIndices(page.got), everyOne, 'the overlay page got every chat line in order');
-      assert.deepEqual(logged, ['relay: a game fell 4 MB behind and was dropped']);
-
-      const left = new Promise((resolve) => relay.once('clients', resolve));
-      const got = await stalled.resume();
-      assert.equal(await left, 1);
-      assert.equal(got.closeCode, TOO_SLOW);
-      assert.ok(got.bytes < QUEUE_CAP + SYSTEM_SLACK, `the stalled game was kept ${got.bytes} bytes`);
-      assert.ok(bytes > 2 * (QUEUE_CAP + SYSTEM_SLACK), 'the flood was far larger than that');
-      const indices = chatIndices(got.texts.map((t) => JSON.parse(t)));
-      assert.ok(indices.length > 0);
-      assert.deepEqual(indices, everyOne.slice(0, indices.length), 'what it got is the start of the flood, in order');
-      assert.equal(game.ws.readyState, WebSocket.OPEN);
-      assert.equal(page.ws.readyState, WebSocket.OPEN);
-      game.ws.close();
-      page.ws.close();
-    } finally {
-      await relay.stop();
+      if (logged.length > 0) rest ??= stalled.resume();
+      while (chatIndices(game.got).length < sent - 500) await new Promise((r) => setImmediate(r));
     }
+    while (chatIndices(game.got).length < sent || chatIndices(page.got).length < sent) await new Promise((r) => setImmediate(r));
+
+    const everyOne = Array.from({ length: sent }, (_, i) => i);
+    assert.deepEqual(chatIndices(game.got), everyOne, 'the reading game got every chat line in order');
+    assert.deepEqual(chatIndices(page.got), everyOne, 'the overlay page got every chat line in order');
+    assert.deepEqual(logged, ['relay: a game fell 4 MB behind and was dropped']);
+
+    const got = await (rest ?? stalled.resume());
+    while (relay.clients > 1) await new Promise((r) => setTimeout(r, 5));
+    assert.equal(relay.clients, 1);
+    assert.equal(got.closeCode, TOO_SLOW);
+    assert.ok(got.bytes < QUEUE_CAP + SYSTEM_SLACK, `the stalled game was kept ${got.bytes} bytes`);
+    assert.ok(bytes > 2 * (QUEUE_CAP + SYSTEM_SLACK), 'the flood was far larger than that');
+    const indices = chatIndices(got.texts.map((t) => JSON.parse(t)));
+    assert.ok(indices.length > 0);
+    assert.deepEqual(indices, everyOne.slice(0, indices.length), 'what it got is the start of the flood, in order');
+    assert.equal(game.ws.readyState, WebSocket.OPEN);
+    assert.equal(page.ws.readyState, WebSocket.OPEN);
+    game.ws.close();
+    page.ws.close();
   });
 });

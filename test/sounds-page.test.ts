@@ -315,7 +315,8 @@ describe('reading aloud and the music in the page', () => {
     await win.emit('play', { tts: 'second', lang: 'en', chat: true, by: 'bader', name: 'Bader' });
     await win.page.waitForFunction(() => (window as any).__lines.length === 1);
     assert.deepEqual(await win.page.evaluate(() => (window as any).__lines.map((l: SpeechSynthesisUtterance) => [l.text, l.voice?.name, l.lang])), [['أهلا بالجميع', undefined, 'ar-SA']]);
-    await win.page.waitForFunction(() => document.querySelector('.rd-now.active') !== null);
+    // The log may draw the first line before the second has come in; it settles on both.
+    await win.page.waitForFunction(() => document.querySelector('.rd-now.active .tag')?.textContent === '1 waiting');
     assert.deepEqual(await win.page.$$eval('.rd-now .rd-line > *, .rd-now .tag', (els) => els.map((e) => e.textContent)), ['Amal', 'أهلا بالجميع', '1 waiting']);
     // Ducked: the music glides to a quarter of 0.35.
     await win.page.waitForFunction(() => {
