@@ -8,6 +8,7 @@ import { systemClock } from '../src/clock.ts';
 import { ZeltAudio, playClip, type AudioSettings, type Speech, type VoiceSettings } from './audio.ts';
 import { ZeltMusic, type MusicReport, type Song } from './music.ts';
 import { ReadingQueue } from './reading.ts';
+import { fillIsolated } from './page-kit.ts';
 import { listen, onHook } from './registry.ts';
 import { call, errText, redraw, t, toast, W, type Result } from './shell.ts';
 
@@ -29,7 +30,7 @@ export const reading = new ReadingQueue({
   saveAudio: (bytes, name) => call('saveAudio', bytes, name),
   toast: (text, kind) => toast(text, kind),
   errText,
-  savedText: (file) => t('rd.saved', { file }),
+  savedText: (file) => fillIsolated(t('rd.saved'), { file }),
   changed: scheduleLog,
   clock: systemClock,
 });
@@ -155,7 +156,7 @@ listen('music', (payload) => {
   const p = (payload ?? {}) as { op?: unknown; by?: unknown };
   if (p.op !== 'next') return;
   music.next();
-  if (typeof p.by === 'string' && p.by) toast(t('top.skipped', { by: p.by }), 'info');
+  if (typeof p.by === 'string' && p.by) toast(fillIsolated(t('top.skipped'), { by: p.by }), 'info');
 });
 listen('pack', (payload) => {
   const view = (payload ?? {}) as Record<string, unknown>;

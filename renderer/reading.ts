@@ -44,9 +44,10 @@ export interface ReadingDeps {
   playClip(bytes: Uint8Array, ended: () => void): { stop(): void };
   /** The bridge's `saveAudio`: {saved} or {cancelled}. */
   saveAudio(bytes: Uint8Array, name: string): Promise<Result>;
-  toast(text: string, kind: 'error' | 'ok'): void;
+  /** Text, or nodes where outside words sit isolated in it. */
+  toast(text: string | Node[], kind: 'error' | 'ok'): void;
   errText(code: string): string;
-  savedText(file: string): string;
+  savedText(file: string): string | Node[];
   /** Something shown in the log changed. */
   changed(): void;
   clock: Clock;

@@ -348,6 +348,7 @@ describe('reading aloud and the music in the page', () => {
     await win.emit('music', { op: 'next', by: 'Gifter ✨' });
     await win.page.waitForFunction((was) => document.querySelector('.music-pill .music-title')?.textContent === was, first);
     assert.equal(await win.page.textContent('#toast'), '⏭ Gifter ✨');
+    assert.equal(await win.page.textContent('#toast bdi'), 'Gifter ✨', "the viewer's name sits isolated in the toast");
     await goTo(win, 'home');
     assert.equal(await title(), first);
     const told = (await win.calls('musicNow')).map(([r]) => r as { title: string; playing: boolean });
