@@ -20,6 +20,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { AppProcess, freePort } from '../test/support/app-process.ts';
+import { startSite, type Site } from '../site/server.ts';
 import { startXvfb, type Display } from '../test/support/xvfb.ts';
 
 /** What every part gets: the running app and the X display it runs on. */
@@ -57,15 +58,39 @@ function recordPlays(app: AppProcess): Promise<unknown> {
 
 const display = await startXvfb('640x480x24');
 const dataDir = mkdtempSync(join(tmpdir(), 'torvane-bench-audio-'));
-const app = AppProcess.start({ env: { ZELT_USERDATA: dataDir, ZELT_RELAY_PORT: String(await freePort()), DISPLAY: display.name } });
+// The window plays nothing until the streamer has signed in, so the app signs in to a stand-in site first.
+const siteDir = mkdtempSync(join(tmpdir(), 'torvane-bench-site-'));
+const site = await startSite({ port: 0, data: siteDir });
+const app = AppProcess.start({ env: { ZELT_USERDATA: dataDir, ZELT_RELAY_PORT: String(await freePort()), DISPLAY: display.name, ZELT_SITE: site.origin } });
 try {
   await app.next('window');
+  await signIn(app, site);
   for (const part of parts) await part({ app, display });
 } finally {
   app.close();
   await app.exited;
+  await site.close();
   await display.close();
+  rmSync(siteDir, { recursive: true, force: true, maxRetries: 5 });
   rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
+}
+
+/** Signs in with the demo account through the sign-in page's own form. */
+async function signIn(app: AppProcess, { settings }: Site): Promise<void> {
+  const until = async (expression: string) => {
+    for (let tries = 0; tries < 400; tries++) {
+      if (await app.page(expression)) return;
+      await sleep(25);
+    }
+    throw new Error(`never true: ${expression}`);
+  };
+  await until('document.querySelector("form[data-submit=login]")');
+  await app.page(`(() => {
+    document.querySelector('input[name=email]').value = ${JSON.stringify(settings.demoEmail)};
+    document.querySelector('input[name=password]').value = ${JSON.stringify(settings.demoPassword)};
+    document.querySelector('form[data-submit=login]').requestSubmit();
+  })()`);
+  await until('document.querySelector(".menu")');
 }
 
 async function hotkeyLatency({ app, display }: Bench): Promise<void> {
