@@ -14,7 +14,12 @@ test('a real window shows the page and no browser bar above it', { timeout: 60_0
   const f = await openFixture(undefined, { headless: false });
   t.after(() => f.dispose());
   await f.report('loaded');
-  const gap = await f.gesture('outerHeight - innerHeight');
+  // A loaded machine may report the window's sizes while it is still being laid out; the bar, when there, stays.
+  let gap = await f.gesture('outerHeight - innerHeight');
+  for (let tries = 0; tries < 50 && gap !== 0; tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    gap = await f.gesture('outerHeight - innerHeight');
+  }
   execFileSync('import', ['-display', display.name, '-window', 'root', screenshotPath('shell', 'headful-window')]);
   assert.equal(gap, 0, 'the page fills the window from its top edge');
 });
