@@ -20,7 +20,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { AppProcess, freePort } from '../test/support/app-process.ts';
-import { startSite, type Site } from '../site/server.ts';
+import { startSite } from '../site/server.ts';
 import { startXvfb, type Display } from '../test/support/xvfb.ts';
 
 /** What every part gets: the running app and the X display it runs on. */
@@ -64,7 +64,7 @@ const site = await startSite({ port: 0, data: siteDir });
 const app = AppProcess.start({ env: { ZELT_USERDATA: dataDir, ZELT_RELAY_PORT: String(await freePort()), DISPLAY: display.name, ZELT_SITE: site.origin } });
 try {
   await app.next('window');
-  await signIn(app, site);
+  await app.signIn(site.settings.demoEmail, site.settings.demoPassword);
   for (const part of parts) await part({ app, display });
 } finally {
   app.close();
@@ -73,24 +73,6 @@ try {
   await display.close();
   rmSync(siteDir, { recursive: true, force: true, maxRetries: 5 });
   rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
-}
-
-/** Signs in with the demo account through the sign-in page's own form. */
-async function signIn(app: AppProcess, { settings }: Site): Promise<void> {
-  const until = async (expression: string) => {
-    for (let tries = 0; tries < 400; tries++) {
-      if (await app.page(expression)) return;
-      await sleep(25);
-    }
-    throw new Error(`never true: ${expression}`);
-  };
-  await until('document.querySelector("form[data-submit=login]")');
-  await app.page(`(() => {
-    document.querySelector('input[name=email]').value = ${JSON.stringify(settings.demoEmail)};
-    document.querySelector('input[name=password]').value = ${JSON.stringify(settings.demoPassword)};
-    document.querySelector('form[data-submit=login]').requestSubmit();
-  })()`);
-  await until('document.querySelector(".menu")');
 }
 
 async function hotkeyLatency({ app, display }: Bench): Promise<void> {

@@ -40,15 +40,7 @@ describe('sounds, speech and music in the app window', () => {
   let relay: string;
   const files = tempDir('torvane-audio-files');
 
-  /** The expression's value once truthy, after a bounded number of tries; the last value otherwise. */
-  async function until<T>(expression: string): Promise<T> {
-    let value = await app.page<T>(expression);
-    for (let tries = 0; tries < 400 && !value; tries++) {
-      await new Promise((r) => setTimeout(r, 25));
-      value = await app.page<T>(expression);
-    }
-    return value;
-  }
+  const until = <T>(expression: string) => app.until<T>(expression);
   const media = () => app.page<Media>('window.__media');
   const tap = (selector: string) => app.page(`document.querySelector(${JSON.stringify(selector)}).click()`);
   const go = async (view: string) => {
@@ -71,13 +63,7 @@ describe('sounds, speech and music in the app window', () => {
     relay = `http://127.0.0.1:${port}/`;
     app = AppProcess.start({ env: { ZELT_USERDATA: tempDir('torvane-audio-app'), ZELT_RELAY_PORT: String(port), ZELT_SITE: site.origin } });
     await app.next('window');
-    await until('document.querySelector("form[data-submit=login]")');
-    await app.page(`(() => {
-      document.querySelector('input[name=email]').value = ${JSON.stringify(DEMO.email)};
-      document.querySelector('input[name=password]').value = ${JSON.stringify(DEMO.password)};
-      document.querySelector('form[data-submit=login]').requestSubmit();
-    })()`);
-    await until('document.querySelector(".menu")');
+    await app.signIn(DEMO.email, DEMO.password);
     // The pack arrives from the site a moment after the sign-in.
     assert.ok(await until('zelt.profile().then((v) => v.pack.sounds.length > 0)'), 'the pack never came');
     await app.page(RECORD);

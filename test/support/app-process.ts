@@ -96,6 +96,27 @@ export class AppProcess {
     return this.ask({ type: 'eval', id: ++this.nextId, expression, isolated }) as Promise<T>;
   }
 
+  /** The expression's value in the window page once truthy, after a bounded number of tries; the last value otherwise. */
+  async until<T = unknown>(expression: string): Promise<T> {
+    let value = await this.page<T>(expression);
+    for (let tries = 0; tries < 400 && !value; tries++) {
+      await new Promise((r) => setTimeout(r, 25));
+      value = await this.page<T>(expression);
+    }
+    return value;
+  }
+
+  /** Signs in through the sign-in page's own form and waits for the signed-in window. */
+  async signIn(email: string, password: string): Promise<void> {
+    if (!(await this.until('document.querySelector("form[data-submit=login]")'))) throw new Error('the sign-in page never showed');
+    await this.page(`(() => {
+      document.querySelector('input[name=email]').value = ${JSON.stringify(email)};
+      document.querySelector('input[name=password]').value = ${JSON.stringify(password)};
+      document.querySelector('form[data-submit=login]').requestSubmit();
+    })()`);
+    if (!(await this.until('document.querySelector(".menu")'))) throw new Error('the sign-in never reached the signed-in window');
+  }
+
   /** Sends a DevTools command to the window's page and gives its result. */
   cdp<T = any>(method: string, params: object = {}): Promise<T> {
     return this.ask({ type: 'cdp', id: ++this.nextId, method, params }) as Promise<T>;
