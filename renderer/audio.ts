@@ -236,6 +236,8 @@ export class ZeltAudio {
     player.volume = clamp01(this.settings.volume);
     player.addEventListener('ended', end);
     player.addEventListener('error', end);
+    // Nothing here pauses a sound; one the browser paused (to free its players) would hold its place for good.
+    player.addEventListener('pause', end);
     this.playing.add(player);
     let started: Promise<void>;
     try {

@@ -30,7 +30,7 @@ describe('where a sound id plays from', () => {
 });
 
 describe('playing sounds', () => {
-  it('plays at most 6 together; the 7th is refused until one of them ends or fails', () => {
+  it('plays at most 6 together; the 7th is refused until one of them ends, fails or is paused by the browser', () => {
     const media = mediaMaker();
     const audio = new ZeltAudio(media.make, null);
     audio.configure({ volume: 3 });
@@ -42,6 +42,10 @@ describe('playing sounds', () => {
     assert.equal(audio.play('ding'), true);
     assert.equal(media.made.at(-1)?.src, 'sounds/ding.ogg');
     assert.equal(audio.play('nope:x'), false);
+    // A browser short of players pauses some; a paused sound never ends, so it must not hold its place.
+    assert.equal(audio.play('pop'), false);
+    media.made[0].emit('pause');
+    assert.equal(audio.play('pop'), true);
   });
 
   it('in queue mode plays one after another, refuses a 21st waiting sound, and a refused start lets the next go', async () => {
