@@ -1,5 +1,5 @@
 // The benchmark's audience: a seeded flood of LIVE game messages and a profile of the default rules plus 50 more.
-import type { GameMessage } from '../src/game-message.ts';
+import type { GameMessage } from '../common/game-message.ts';
 import { defaults, sanitize, type Profile } from '../renderer/studio/profile.ts';
 
 export const VIEWERS = 100_000;

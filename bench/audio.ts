@@ -20,7 +20,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { AppProcess, freePort } from '../test/support/app-process.ts';
-import { startSite } from '../site/server.ts';
+import { startSite } from '../stand-in/server.ts';
 import { startXvfb, type Display } from '../test/support/xvfb.ts';
 
 /** What every part gets: the running app and the X display it runs on. */

@@ -11,9 +11,9 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import type { WebSocket } from 'ws';
-import { Relay } from '../src/relay.ts';
-import { Stream } from '../src/stream.ts';
-import type { GameMessage } from '../src/game-message.ts';
+import { Relay } from '../src/relay/relay.ts';
+import { Stream } from '../src/hub/stream.ts';
+import type { GameMessage } from '../common/game-message.ts';
 import { COMMANDS, VIEWERS, benchProfile, flood } from './_flood.ts';
 
 const TOTAL = 1_000_000;

@@ -7,8 +7,8 @@
 // the page's script, no task over 50 ms, memory flat.
 // Run: npm run build && node --import tsx bench/overlay.ts
 import type { CDPSession, Page } from 'playwright-core';
-import { Relay } from '../src/relay.ts';
-import { Stream } from '../src/stream.ts';
+import { Relay } from '../src/relay/relay.ts';
+import { Stream } from '../src/hub/stream.ts';
 import { sanitize } from '../renderer/studio/profile.ts';
 import { launchChromium } from '../test/support/browser.ts';
 import { OVERLAY_DIR, SIZES } from '../test/support/overlays.ts';

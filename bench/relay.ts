@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket, WebSocketServer } from 'ws';
-import { Relay } from '../src/relay.ts';
+import { Relay } from '../src/relay/relay.ts';
 
 const GAMES = 10;
 const PAGES = 50;

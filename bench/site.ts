@@ -26,12 +26,12 @@ const DEMO = { email: 'demo@torvane.local', password: 'torvane-demo' };
 const work = mkdtempSync(join(tmpdir(), 'torvane-bench-site-'));
 const port = await freePort();
 const origin = `http://127.0.0.1:${port}`;
-const site = spawn(process.execPath, ['dist/site/main.js', '--port', String(port), '--data', join(work, 'site')], {
+const site = spawn(process.execPath, ['dist/stand-in/main.js', '--port', String(port), '--data', join(work, 'stand-in')], {
   stdio: ['ignore', 'ignore', 'inherit'],
 });
 try {
   while (!(await answers(origin, 500))) await pause(50);
-  await bigBuild(join(work, 'site', 'content', 'builds', 'tower-rush.zip'));
+  await bigBuild(join(work, 'stand-in', 'content', 'builds', 'tower-rush.zip'));
 
   const { token } = await makeApi(origin, () => '').login(DEMO.email, DEMO.password, 'bench');
   const api = makeApi(origin, () => token);

@@ -7,7 +7,7 @@ import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppProcess, freePort } from '../test/support/app-process.ts';
-import { startSite } from '../site/server.ts';
+import { startSite } from '../stand-in/server.ts';
 import { bundleHarness, median, ms } from './_harness.ts';
 
 const RUNS = 5;

@@ -3,7 +3,7 @@
  * six partial languages, and `ZELT_LANGS`, the language list the pickers show. `windowTrees` makes the table
  * the window looks texts up in: every partial language laid over English.
  */
-import { layOver, type Tree } from '../renderer/page-kit.ts';
+import { layOver, type Tree } from '../common/page/kit.ts';
 import { AR } from './window-ar.ts';
 import { EN } from './window-en.ts';
 import { MORE } from './window-more.ts';

@@ -5,7 +5,7 @@
  * so a gift is counted once while the count passes from one page to another. Whatever is stored that is not a
  * board reads as an empty board.
  */
-import { giftCoins, text, viewerKey, type MessageData } from '../src/game-message.ts';
+import { giftCoins, text, viewerKey, type MessageData } from '../common/game-message.ts';
 
 export type BoardPeriod = 'day' | 'week';
 

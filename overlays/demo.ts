@@ -2,8 +2,8 @@
  * Demo mode, for the editor's previews and the index page: the page opens no connection and plays a script of
  * made-up events through the same handling as the app's messages.
  */
-import type { BattleView, Scorer } from '../src/battle.ts';
-import type { StatsRecord } from '../src/stream.ts';
+import type { BattleView, Scorer } from '../src/hub/battle.ts';
+import type { StatsRecord } from '../src/hub/stream.ts';
 import { text, type Page } from './page.ts';
 import { timeLeft } from './widgets/timer.ts';
 

@@ -1,4 +1,4 @@
-import { bidi } from '../renderer/page-kit.ts';
+import { bidi } from '../common/page/kit.ts';
 
 /** Elements built from parts: strings become text nodes, never markup. */
 export function h<K extends keyof HTMLElementTagNameMap>(

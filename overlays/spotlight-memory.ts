@@ -1,5 +1,5 @@
 /** The gifts every page remembers for the spotlight: the latest one, and the biggest since the hello or the reset. */
-import { giftCoins, giftCount, text, type MessageData } from '../src/game-message.ts';
+import { giftCoins, giftCount, text, type MessageData } from '../common/game-message.ts';
 
 export interface SpotGift {
   name: string;

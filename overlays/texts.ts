@@ -2,7 +2,7 @@
  * The overlay texts by key. Arabic and English are part of the overlay script; the other languages come from
  * the strings file (`strings.js`), loaded first by every page.
  */
-import { layOver, lookup, type Tree } from '../renderer/page-kit.ts';
+import { layOver, lookup, type Tree } from '../common/page/kit.ts';
 
 export const EN = {
   gift: 'sent',

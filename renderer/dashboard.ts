@@ -3,7 +3,7 @@
  * the pages a streamer sets up first.
  */
 import { icon } from './icons.ts';
-import { h } from './page-kit.ts';
+import { h } from '../common/page/kit.ts';
 import { registerPage } from './registry.ts';
 import { area, t } from './shell.ts';
 import { feedPanel } from './live-view.ts';

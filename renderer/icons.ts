@@ -1,5 +1,5 @@
 /** The window's icons: line drawings on a 24-unit grid, coloured by the text colour, hidden from screen readers. */
-import { svg } from './page-kit.ts';
+import { svg } from '../common/page/kit.ts';
 
 const PATHS: Record<string, string[]> = {
   home: ['M4 4h7v7H4z', 'M13 4h7v7h-7z', 'M4 13h7v7H4z', 'M13 13h7v7h-7z'],

@@ -4,7 +4,7 @@
  * feed of the latest viewer events. Each piece is an area of its own, so an event redraws only its piece.
  */
 import { icon } from './icons.ts';
-import { countText, fillIsolated, h, ltr } from './page-kit.ts';
+import { countText, fillIsolated, h, ltr } from '../common/page/kit.ts';
 import { listen, registerAction, registerArea, registerHandler } from './registry.ts';
 import { W, area, call, errText, go, redraw, redrawLive, t, takeState, toast, type FeedMessage, type LiveRecord } from './shell.ts';
 

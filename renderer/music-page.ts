@@ -3,7 +3,7 @@
  * player's controls. It works through the same music operations the editor is handed.
  */
 import { icon } from './icons.ts';
-import { bidi, h } from './page-kit.ts';
+import { bidi, h } from '../common/page/kit.ts';
 import { music, musicOps, musicWatchers } from './players.ts';
 import { registerAction, registerArea, registerPage } from './registry.ts';
 import { area, redraw, t, toast, W } from './shell.ts';

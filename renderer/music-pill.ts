@@ -2,7 +2,7 @@
  * The mini music pill in the side menu: the song playing ("♪") or paused ("⏸") and its title, a button to the
  * music page; hidden while no song is current.
  */
-import { bidi, h } from './page-kit.ts';
+import { bidi, h } from '../common/page/kit.ts';
 import { music, musicWatchers } from './players.ts';
 import { registerArea, registerMenuPart } from './registry.ts';
 import { area, redraw, t } from './shell.ts';

@@ -3,7 +3,7 @@
  * shuffled, with previous and next, smooth volume changes and ducking under speech. It drives one media element
  * and one clock, both handed in, so that tests run it on fakes.
  */
-import type { Clock } from '../src/clock.ts';
+import type { Clock } from '../common/clock.ts';
 import { clamp01 } from './audio.ts';
 
 /** What the player needs of its audio element. */

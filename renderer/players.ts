@@ -4,11 +4,11 @@
  * profile and the stored sound mode, the music list from the core, ducking under speech, and telling the core
  * what plays.
  */
-import { systemClock } from '../src/clock.ts';
+import { systemClock } from '../common/clock.ts';
 import { ZeltAudio, playClip, type AudioSettings, type Speech, type VoiceSettings } from './audio.ts';
 import { ZeltMusic, type MusicReport, type Song } from './music.ts';
 import { ReadingQueue } from './reading.ts';
-import { fillIsolated } from './page-kit.ts';
+import { fillIsolated } from '../common/page/kit.ts';
 import { listen, onHook } from './registry.ts';
 import { call, errText, redraw, t, toast, W, type Result } from './shell.ts';
 

@@ -6,7 +6,7 @@
  *
  * Messages are JSON; byte arrays travel as `{"$bytes": "<base64>"}` and arrive as Uint8Array.
  */
-import { BINDING, CALLS, EVENTS, RECEIVER } from '../src/bridge-names.ts';
+import { BINDING, CALLS, EVENTS, RECEIVER } from '../common/bridge.ts';
 
 type Result = { ok: boolean; [field: string]: unknown };
 type Handler = (payload: unknown) => void;

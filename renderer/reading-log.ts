@@ -3,7 +3,7 @@
  * entry with "Read again" and, while it keeps its clip, "Download MP3".
  */
 import { icon } from './icons.ts';
-import { bidi, clockText, h } from './page-kit.ts';
+import { bidi, clockText, h } from '../common/page/kit.ts';
 import { reading } from './players.ts';
 import { MAX_PER_VIEWER, MAX_WAITING_LINES } from './reading.ts';
 import { registerAction, registerArea, registerPage } from './registry.ts';

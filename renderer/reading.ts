@@ -3,7 +3,7 @@
  * a time, with a history of what was read that can be read again or saved as MP3. Everything it talks to (the
  * speech player, the AI voice call, the clip player, the toasts) comes from outside.
  */
-import type { Clock } from '../src/clock.ts';
+import type { Clock } from '../common/clock.ts';
 
 export interface ReadItem {
   text: string;

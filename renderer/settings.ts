@@ -1,7 +1,7 @@
 /** The settings dialog: the language, the website address (locked when fixed at start), the update row. */
 import { ZELT_LANGS } from '../i18n/window-strings.ts';
 import { icon } from './icons.ts';
-import { fillIsolated, h, ltr } from './page-kit.ts';
+import { fillIsolated, h, ltr } from '../common/page/kit.ts';
 import { modalClosed, modalOpened } from './modal.ts';
 import { registerAction, registerArea, registerHandler } from './registry.ts';
 import { W, area, call, draw, errText, lang, runHooks, t, takeState, toast } from './shell.ts';

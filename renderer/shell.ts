@@ -10,7 +10,7 @@
 import { windowTrees, ZELT_LANGS } from '../i18n/window-strings.ts';
 import { icon } from './icons.ts';
 import { modalKey } from './modal.ts';
-import { h, lookup, ltr } from './page-kit.ts';
+import { h, lookup, ltr } from '../common/page/kit.ts';
 import { actions, areas, handlers, hooks, listen, listeners, menuParts, pages, registerAction, registerHandler, type HookName } from './registry.ts';
 
 export type Result = { ok: true; [field: string]: any } | { ok: false; code: string; message?: string; status?: number };
@@ -150,7 +150,7 @@ export function direction(): 'rtl' | 'ltr' {
   return lang() === 'ar' ? 'rtl' : 'ltr';
 }
 
-/** The text at a dotted key in the window language; see page-kit's `lookup`. */
+/** The text at a dotted key in the window language; see the page kit's `lookup`. */
 export function t(key: string, vars?: Record<string, unknown>): string {
   return lookup(TREES[lang()], key, vars);
 }

@@ -2,7 +2,7 @@
  * The sign-in page, the only screen before sign-in: the look and language in a corner, a hero, and the form.
  * What the streamer typed stays in the fields across the redraws of a sign-in in flight and of a failed one.
  */
-import { h } from './page-kit.ts';
+import { h } from '../common/page/kit.ts';
 import { registerArea, registerHandler } from './registry.ts';
 import { W, damagedNotice, draw, errText, langPicker, loadProfileView, runHooks, t, takeState, themeButton, call, toast } from './shell.ts';
 

@@ -5,7 +5,7 @@
 import { ZELT_SOUNDS } from './sounds/list.ts';
 import { acceleratorOf } from './accelerator.ts';
 import { icon } from './icons.ts';
-import { bidi, h } from './page-kit.ts';
+import { bidi, h } from '../common/page/kit.ts';
 import { applyAudioSettings, audio, storedMode, storeMode } from './players.ts';
 import { onHook, registerAction, registerArea, registerHandler, registerPage } from './registry.ts';
 import { area, call, errText, lang, redraw, t, toast, W, type Result } from './shell.ts';

@@ -4,7 +4,7 @@
  * dialog opens by itself once per new version and run; "Later" puts it away, the card stays.
  */
 import { icon } from './icons.ts';
-import { fillIsolated, h, ltr } from './page-kit.ts';
+import { fillIsolated, h, ltr } from '../common/page/kit.ts';
 import { focusInto, modalClosed, modalOpened } from './modal.ts';
 import { listen, onHook, registerAction, registerArea } from './registry.ts';
 import { W, call, errText, redraw, t, toast, type UpdateState } from './shell.ts';

@@ -36,8 +36,8 @@ const program = {
 await build({ ...program, entryPoints: ['src/main.ts'], outfile: join(out, 'main.js') });
 
 // The stand-in site: a program of its own beside the app, with the seed files it copies into its data folder.
-await build({ ...program, entryPoints: ['site/main.ts'], outfile: join(out, 'site', 'main.js') });
-cpSync('site/seed', join(out, 'site', 'seed'), { recursive: true, filter: (file) => !file.endsWith('.sh') });
+await build({ ...program, entryPoints: ['stand-in/main.ts'], outfile: join(out, 'stand-in', 'main.js') });
+cpSync('stand-in/seed', join(out, 'stand-in', 'seed'), { recursive: true, filter: (file) => !file.endsWith('.sh') });
 
 await Promise.all(
   pages.map((p) =>

@@ -3,15 +3,15 @@
  * callers while the app window doesn't exist, runs the call's work and turns its outcome into a result record,
  * so that no failure reaches the page as an exception.
  */
-import { CALLS, type CallName } from './bridge-names.ts';
-import { CodedError, codeOf } from './errors.ts';
-import { cleanUsername, sampleMessage } from './game-message.ts';
+import { CALLS, type CallName } from '../common/bridge.ts';
+import { CodedError, codeOf } from '../common/errors.ts';
+import { cleanUsername, sampleMessage } from '../common/game-message.ts';
 import { errorText } from './log.ts';
-import { LANGS } from './site.ts';
+import { LANGS } from './site/origin.ts';
 import type { Core } from './app.ts';
 import * as account from './site/account.ts';
 import * as voices from './site/ai.ts';
-import type { CallHandler, ResultRecord } from './shell/shell.ts';
+import type { CallHandler, ResultRecord } from './desktop/services.ts';
 
 /** The overlay pages, in their fixed order. */
 export const OVERLAYS = [

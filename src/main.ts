@@ -2,11 +2,11 @@
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runApp } from './app.ts';
-import { connectorClient } from './live-client.ts';
-import { createShell } from './shell/chromium-shell.ts';
-import { dataProtection } from './shell/dpapi.ts';
-import { platformServices } from './shell/platform.ts';
-import { globalShortcuts } from './shell/shortcuts.ts';
+import { connectorClient } from './live/live-client.ts';
+import { createShell } from './desktop/chromium.ts';
+import { dataProtection } from './desktop/dpapi.ts';
+import { platformServices } from './desktop/platform.ts';
+import { globalShortcuts } from './desktop/shortcuts.ts';
 
 const app = runApp({
   // The bundle lives beside the built window and overlay pages.

@@ -8,8 +8,8 @@ import { createServer } from 'node:http';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEFAULT_SITE } from '../src/config.ts';
-import { DEFAULT_PORT } from '../src/relay.ts';
+import { DEFAULT_SITE } from '../src/site/origin.ts';
+import { DEFAULT_PORT } from '../src/relay/relay.ts';
 import { AppProcess } from './support/app-process.ts';
 
 type Answer = { ok: boolean; code?: string; relay: { url: string; ok: boolean }; [field: string]: unknown };

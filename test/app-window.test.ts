@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { DEFAULT_SITE } from '../src/config.ts';
+import { DEFAULT_SITE } from '../src/site/origin.ts';
 import { AppProcess, freePort } from './support/app-process.ts';
 
 type Answer = { ok: boolean; code?: string; [field: string]: unknown };

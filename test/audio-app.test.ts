@@ -82,7 +82,7 @@ describe('sounds, speech and music in the app window', () => {
 
   it('adds a sound file of the streamer’s own and plays it from the relay, by its test button and by a rule', async () => {
     const file = join(files, 'My Horn.WAV');
-    copyFileSync(fileURLToPath(new URL('./fixtures/shell/beep.wav', import.meta.url)), file);
+    copyFileSync(fileURLToPath(new URL('./fixtures/desktop/beep.wav', import.meta.url)), file);
     await go('sound');
     await app.pick([file]);
     await tap('[data-action=own-add]');

@@ -4,9 +4,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { handle } from '../src/bridge.ts';
-import { CALLS } from '../src/bridge-names.ts';
-import { CodedError } from '../src/errors.ts';
-import { DEFAULT_SITE } from '../src/config.ts';
+import { CALLS } from '../common/bridge.ts';
+import { CodedError } from '../common/errors.ts';
+import { DEFAULT_SITE } from '../src/site/origin.ts';
 import { failures } from './support/fake-tiktok.ts';
 import { makeCore } from './support/app-core.ts';
 

@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { CappedMap } from '../src/capped-map.ts';
+import { CappedMap } from '../common/capped-map.ts';
 
 /** Adds `keys` in order, each with the value of its position. */
 function filled(cap: number, keys: string[], keep?: (key: string) => boolean): CappedMap<string, number> {

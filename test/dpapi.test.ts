@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Dpapi, DPAPI_SCRIPT, dataProtection } from '../src/shell/dpapi.ts';
-import { Store } from '../src/store.ts';
+import { Dpapi, DPAPI_SCRIPT, dataProtection } from '../src/desktop/dpapi.ts';
+import { Store } from '../src/data/store.ts';
 import { tempDir } from './support/temp.ts';
 
 const FAKE = fileURLToPath(new URL('./support/fake-dpapi.mjs', import.meta.url));

@@ -8,7 +8,7 @@ import {
   toGameMessage,
   toGiftList,
   type GameMessage,
-} from '../src/game-message.ts';
+} from '../common/game-message.ts';
 
 /** Members are written in a fixed order, so messages are compared as the JSON text that games receive. */
 function sameJson(actual: unknown, expected: unknown): void {

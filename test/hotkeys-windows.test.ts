@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { WindowsShortcuts, HOTKEY_SCRIPT } from '../src/shell/windows-shortcuts.ts';
+import { WindowsShortcuts, HOTKEY_SCRIPT } from '../src/desktop/windows-shortcuts.ts';
 import { assertEncodedScript } from './support/powershell.ts';
 import { tempDir } from './support/temp.ts';
 

@@ -6,9 +6,9 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { XDisplay } from 'x11';
-import { X11Shortcuts } from '../src/shell/x11-shortcuts.ts';
-import { globalShortcuts } from '../src/shell/shortcuts.ts';
-import { WindowsShortcuts } from '../src/shell/windows-shortcuts.ts';
+import { X11Shortcuts } from '../src/desktop/x11-shortcuts.ts';
+import { globalShortcuts } from '../src/desktop/shortcuts.ts';
+import { WindowsShortcuts } from '../src/desktop/windows-shortcuts.ts';
 import { pressKeys, startXvfb, xClient, xdotool, type Display } from './support/xvfb.ts';
 
 const LIMIT = { timeout: 30_000 };

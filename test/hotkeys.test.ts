@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { clean, normalize, setKey, MAX, ACTIONS } from '../src/hotkeys.ts';
+import { clean, normalize, setKey, MAX, ACTIONS } from '../src/keys/hotkeys.ts';
 import { makeCore } from './support/app-core.ts';
 
 /** A map of n sound keys (n ≤ 48), "s0" → "Ctrl+F1", "s1" → "Ctrl+F2", ..., "s24" → "Alt+F1", ... */

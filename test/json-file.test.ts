@@ -2,7 +2,7 @@ import { test, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import fs, { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { damageLine, readJsonObject, writeJsonFile } from '../src/json-file.ts';
+import { damageLine, readJsonObject, writeJsonFile } from '../src/data/json-file.ts';
 import { tempDir } from './support/temp.ts';
 
 test('the document reaches the disk before it is renamed into place', () => {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable, Writable } from 'node:stream';
-import { Library, MAX_SOUND_BYTES, musicList, systemFiles, type LibraryFiles } from '../src/library.ts';
+import { Library, MAX_SOUND_BYTES, musicList, systemFiles, type LibraryFiles } from '../src/library/library.ts';
 import { makeCore } from './support/app-core.ts';
 import { tempDir } from './support/temp.ts';
 

@@ -2,9 +2,9 @@
 // with the client's own protobuf encoders: the decode path is the client's, only its lookups are stubbed.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { Live, type ClientFactory } from '../src/live.ts';
-import { connectorClient } from '../src/live-client.ts';
-import type { GameMessage } from '../src/game-message.ts';
+import { Live, type ClientFactory } from '../src/live/live.ts';
+import { connectorClient } from '../src/live/live-client.ts';
+import type { GameMessage } from '../common/game-message.ts';
 import { FakeClock } from './support/fake-clock.ts';
 import { WireTikTok, chat, frame, gift, like, member, pushFrame, streamEnd, user, type WireMessage } from './support/wire-tiktok.ts';
 

@@ -1,9 +1,9 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { InvalidUniqueIdError } from 'tiktok-live-connector';
-import { Live } from '../src/live.ts';
+import { Live } from '../src/live/live.ts';
 import { FakeClock } from './support/fake-clock.ts';
-import type { GameMessage, GiftListEntry } from '../src/game-message.ts';
+import type { GameMessage, GiftListEntry } from '../common/game-message.ts';
 import {
   FakeTikTok,
   LION,

@@ -1,7 +1,7 @@
 /** The overlay pages' pure parts: address options, the day and week boards, the number and clock forms. */
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { countdownText, shortNumber } from '../renderer/page-kit.ts';
+import { countdownText, shortNumber } from '../common/page/kit.ts';
 import { boardKey, countGift, readBoard } from '../overlays/boards.ts';
 import { readOptions } from '../overlays/options.ts';
 import { addedText } from '../overlays/widgets/timer.ts';

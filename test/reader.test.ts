@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { MAX_READER_MEMORY, readLine, speakName, splitBlocked, trimText, type ReadResult } from '../src/reader.ts';
-import type { GameMessage, MessageData } from '../src/game-message.ts';
+import { MAX_READER_MEMORY, readLine, speakName, splitBlocked, trimText, type ReadResult } from '../src/hub/reader.ts';
+import type { GameMessage, MessageData } from '../common/game-message.ts';
 import { defaults, type ReaderSettings } from '../renderer/studio/profile.ts';
 
 // The default reader ("{name} says {comment}", clean names, a 10-second pause, links skipped), switched on.

@@ -10,7 +10,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { Relay } from '../src/relay.ts';
+import { Relay } from '../src/relay/relay.ts';
 import { launchChromium, screenshotPath } from './support/browser.ts';
 import { tempDir } from './support/temp.ts';
 

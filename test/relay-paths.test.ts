@@ -6,7 +6,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
-import { Relay, type WebGameFiles } from '../src/relay.ts';
+import { Relay, type WebGameFiles } from '../src/relay/relay.ts';
 
 // Real folders with a secret beside and above every served folder. The owners of music, pack and game files
 // join whatever name they are given, so only the relay's own checks stand between a request and the secret.

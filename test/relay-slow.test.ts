@@ -8,9 +8,9 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { connect as connectTcp, type Socket } from 'node:net';
 import { WebSocket } from 'ws';
-import { Relay } from '../src/relay.ts';
-import { Stream } from '../src/stream.ts';
-import { QUEUE_CAP, TOO_SLOW } from '../src/ws-outbox.ts';
+import { Relay } from '../src/relay/relay.ts';
+import { Stream } from '../src/hub/stream.ts';
+import { QUEUE_CAP, TOO_SLOW } from '../src/relay/ws-outbox.ts';
 import { sanitize } from '../renderer/studio/profile.ts';
 import { FakeClock } from './support/fake-clock.ts';
 

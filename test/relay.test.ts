@@ -7,9 +7,9 @@ import { connect as connectTcp } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { DEFAULT_PORT, PING_MS, Relay, type PackFiles, type WebGameFiles } from '../src/relay.ts';
+import { DEFAULT_PORT, PING_MS, Relay, type PackFiles, type WebGameFiles } from '../src/relay/relay.ts';
 import { FakeClock } from './support/fake-clock.ts';
-import { textFrame } from '../src/ws-outbox.ts';
+import { textFrame } from '../src/relay/ws-outbox.ts';
 
 interface Answer {
   status: number;

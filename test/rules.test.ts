@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { FakeClock } from './support/fake-clock.ts';
-import { MAX_BANKS, Rules, messageVars, type FiredAction } from '../src/rules.ts';
+import { MAX_BANKS, Rules, messageVars, type FiredAction } from '../src/hub/rules.ts';
 import { defaults, sanitize, type Profile } from '../renderer/studio/profile.ts';
 
 type Data = Record<string, unknown>;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { startSync } from '../src/app.ts';
 import { syncProfile } from '../src/site/account.ts';
 import { ApiError, makeApi, type Api } from '../src/site/api.ts';
-import type { DataProtection } from '../src/store.ts';
+import type { DataProtection } from '../src/data/store.ts';
 import { makeCore } from './support/app-core.ts';
 import { DEMO, standIn, type RunningSite } from './support/stand-in.ts';
 

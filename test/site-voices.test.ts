@@ -5,7 +5,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { audioName, CLIP_MAX } from '../src/site/ai.ts';
-import type { FileFilter } from '../src/shell/shell.ts';
+import type { FileFilter } from '../src/desktop/services.ts';
 import { makeCore } from './support/app-core.ts';
 import { DEMO, standIn, type RunningSite } from './support/stand-in.ts';
 import { tempDir } from './support/temp.ts';

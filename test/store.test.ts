@@ -2,8 +2,8 @@ import { test, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import fs, { mkdirSync, readdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { Store, type DataProtection } from '../src/store.ts';
-import { DEFAULT_SITE } from '../src/config.ts';
+import { Store, type DataProtection } from '../src/data/store.ts';
+import { DEFAULT_SITE } from '../src/site/origin.ts';
 import { tempDir } from './support/temp.ts';
 
 const MARK = Buffer.from('this-user:');

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import { FakeClock } from './support/fake-clock.ts';
 import { FakeRelay } from './support/fake-relay.ts';
-import { Stream } from '../src/stream.ts';
+import { Stream } from '../src/hub/stream.ts';
 import { sanitize } from '../renderer/studio/profile.ts';
 
 const KINDS = ['gift', 'like', 'chat', 'follow', 'share', 'subscribe', 'member', 'config', 'command', '__proto__', ''];

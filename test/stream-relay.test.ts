@@ -2,8 +2,8 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { WebSocket } from 'ws';
 import { FakeClock } from './support/fake-clock.ts';
-import { Relay } from '../src/relay.ts';
-import { Stream } from '../src/stream.ts';
+import { Relay } from '../src/relay/relay.ts';
+import { Stream } from '../src/hub/stream.ts';
 import { sanitize } from '../renderer/studio/profile.ts';
 
 /** A client that keeps every frame it gets, parsed, and can wait for the n-th. */

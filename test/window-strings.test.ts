@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { STRINGS, STRINGS_MORE, ZELT_LANGS, windowTrees } from '../i18n/window-strings.ts';
-import { layOver, lookup, type Tree } from '../renderer/page-kit.ts';
+import { layOver, lookup, type Tree } from '../common/page/kit.ts';
 import { MENU } from '../renderer/shell.ts';
 import { TESTS, TILES } from '../renderer/live-view.ts';
 

@@ -2,9 +2,9 @@
  * The gifter battle: two teams pulling a tug bar, or in MVP mode every viewer for themself in a ranked list;
  * the clock counted down by the page between views, score chips, the result banner, confetti at the finish.
  */
-import type { Scorer, TeamLabel } from '../../src/battle.ts';
-import { num } from '../../src/game-message.ts';
-import { countdownText, fillIsolated, ltr, shortNumber } from '../../renderer/page-kit.ts';
+import type { Scorer, TeamLabel } from '../../src/hub/battle.ts';
+import { num } from '../../common/game-message.ts';
+import { countdownText, fillIsolated, ltr, shortNumber } from '../../common/page/kit.ts';
 import { confetti } from '../confetti.ts';
 import { h, isolated, pushChip, setText } from '../dom.ts';
 import { text, type BattleView, type Page, type WidgetMaker } from '../page.ts';

@@ -1,5 +1,5 @@
 /** The chat page: the latest chat lines as rows, the viewer's name on a line of its own above the comment. */
-import { text, viewerName } from '../../src/game-message.ts';
+import { text, viewerName } from '../../common/game-message.ts';
 import { h, isolated } from '../dom.ts';
 import { ICONS, type WidgetMaker } from '../page.ts';
 import { rowList } from '../rows.ts';

@@ -1,5 +1,5 @@
 /** Four chips: likes, coins, follows and shares; a number that changed bumps. Built once, updated in place. */
-import { ltr, shortNumber } from '../../renderer/page-kit.ts';
+import { ltr, shortNumber } from '../../common/page/kit.ts';
 import { h, replay } from '../dom.ts';
 import { text, type WidgetMaker } from '../page.ts';
 

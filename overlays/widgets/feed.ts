@@ -1,6 +1,6 @@
 /** The feed page: the latest gifts, likes, follows and shares as rows; one like row per viewer a minute. */
-import { text as str, viewerKey, viewerName } from '../../src/game-message.ts';
-import { ltr } from '../../renderer/page-kit.ts';
+import { text as str, viewerKey, viewerName } from '../../common/game-message.ts';
+import { ltr } from '../../common/page/kit.ts';
 import { h, isolated } from '../dom.ts';
 import { ICONS, text, type EventItem, type Page, type WidgetMaker } from '../page.ts';
 import { rowList } from '../rows.ts';

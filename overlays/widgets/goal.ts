@@ -2,7 +2,7 @@
  * The goal: the LIVE's total of one kind against a target, as a bar, a slim line or a ring. Built once and
  * updated in place, so that the fill moves smoothly from the old value to the new.
  */
-import { ltr, shortNumber } from '../../renderer/page-kit.ts';
+import { ltr, shortNumber } from '../../common/page/kit.ts';
 import type { GoalKind } from '../../renderer/studio/profile.ts';
 import { h, isolated, setText } from '../dom.ts';
 import { text, type Page, type WidgetMaker } from '../page.ts';

@@ -2,7 +2,7 @@
  * The index page, opened in a normal browser: a live demo of each widget with its size and its address, which
  * the streamer copies into OBS or TikTok LIVE Studio.
  */
-import { ltr } from '../../renderer/page-kit.ts';
+import { ltr } from '../../common/page/kit.ts';
 import { h } from '../dom.ts';
 
 const CARDS: Array<[name: string, label: string, width: number, height: number]> = [

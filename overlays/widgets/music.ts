@@ -1,5 +1,5 @@
 /** The song playing, with how viewers can change it; shown only while a song with a title plays. */
-import { fillIsolated, ltr } from '../../renderer/page-kit.ts';
+import { fillIsolated, ltr } from '../../common/page/kit.ts';
 import { h, isolated, setText } from '../dom.ts';
 import { text, type Page, type WidgetMaker } from '../page.ts';
 

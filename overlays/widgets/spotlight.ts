@@ -1,5 +1,5 @@
 /** The gift spotlight: the biggest gift since the hello (or the reset), or with `show=last` the latest one. */
-import { ltr, shortNumber } from '../../renderer/page-kit.ts';
+import { ltr, shortNumber } from '../../common/page/kit.ts';
 import { h, isolated } from '../dom.ts';
 import { text, type WidgetMaker } from '../page.ts';
 

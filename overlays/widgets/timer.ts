@@ -2,7 +2,7 @@
  * The extend timer page: the count-down, counted by the page itself from the last view between messages,
  * and chips for the time that events added or took off.
  */
-import { countdownText } from '../../renderer/page-kit.ts';
+import { countdownText } from '../../common/page/kit.ts';
 import { h, isolated, pushChip, replay, setText } from '../dom.ts';
 import { text, type Arrived, type TimerView, type WidgetMaker } from '../page.ts';
 

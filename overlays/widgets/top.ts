@@ -2,7 +2,7 @@
  * The top supporters board: the LIVE's top gifters, or the gifts this browser saw today or this week, as a
  * list, a podium or a wide strip.
  */
-import { ltr, shortNumber } from '../../renderer/page-kit.ts';
+import { ltr, shortNumber } from '../../common/page/kit.ts';
 import { boardKey, ranked, readBoard } from '../boards.ts';
 import { h, isolated } from '../dom.ts';
 import { text, type Page, type WidgetMaker } from '../page.ts';

@@ -6,10 +6,10 @@ import { rmSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import type { Core, StateRecord } from '../app.ts';
-import { CodedError } from '../errors.ts';
+import { CodedError } from '../../common/errors.ts';
 import { errorText } from '../log.ts';
-import { serial, type Serial } from '../serial.ts';
-import { allowedSite } from '../site.ts';
+import { serial, type Serial } from '../../common/serial.ts';
+import { allowedSite } from './origin.ts';
 
 const FIELD_MAX = 200;
 const DEVICE_MAX = 80;

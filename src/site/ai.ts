@@ -5,9 +5,9 @@
 import { openAsBlob, statSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
-import { CodedError } from '../errors.ts';
-import type { PlatformServices } from '../shell/shell.ts';
-import type { Store } from '../store.ts';
+import { CodedError } from '../../common/errors.ts';
+import type { PlatformServices } from '../desktop/services.ts';
+import type { Store } from '../data/store.ts';
 import type { Api } from './api.ts';
 
 /** Voice clip extensions and the content type each is sent with. */

@@ -2,7 +2,7 @@
  * The site's app API under `/api/v1`: one client per site origin. Every answer becomes parsed JSON, a raw answer
  * handed back unread for the caller to stream, or an `ApiError`; the client keeps nothing between calls.
  */
-import { CodedError } from '../errors.ts';
+import { CodedError } from '../../common/errors.ts';
 
 /** Every failure of a site call: the site's own `error` code when it gave one, else the client's. */
 export class ApiError extends CodedError {

@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream } from 'node:stream/web';
-import { CodedError } from '../errors.ts';
-import { writeJsonFile } from '../json-file.ts';
+import { CodedError } from '../../common/errors.ts';
+import { writeJsonFile } from '../data/json-file.ts';
 import type { Api } from './api.ts';
 
 export const PACK_KINDS = ['sounds', 'alerts'] as const;

@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { CodedError } from '../errors.ts';
+import { CodedError } from '../../common/errors.ts';
 
 export interface StandIn {
   /** Settles once the stand-in answers, or fails when it ended or never answered. */
@@ -34,7 +34,7 @@ export async function answers(origin: string, limit = PROBE_MS): Promise<boolean
  */
 export async function startStandIn(origin: string, appDir: string, dataDir: string, log: (line: string) => void): Promise<StandIn | null> {
   if (await answers(origin)) return null;
-  const program = join(appDir, 'site', 'main.js');
+  const program = join(appDir, 'stand-in', 'main.js');
   if (!existsSync(program)) throw new CodedError('not_built', `The stand-in site is not built at ${program}.`);
   const port = new URL(origin).port || '80';
   const child = spawn(process.execPath, [program, '--port', port, '--data', join(dataDir, 'site')], {

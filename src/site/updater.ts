@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream } from 'node:stream/web';
-import { CodedError } from '../errors.ts';
+import { CodedError } from '../../common/errors.ts';
 
 export type UpdatePhase = 'idle' | 'checking' | 'none' | 'ready' | 'downloading' | 'installing' | 'error';
 

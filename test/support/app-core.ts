@@ -6,7 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createCore } from '../../src/app.ts';
 import { bridge } from '../../src/bridge.ts';
-import { Store, type DataProtection } from '../../src/store.ts';
+import { Store, type DataProtection } from '../../src/data/store.ts';
 import { FakeClock } from './fake-clock.ts';
 import { FakeTikTok } from './fake-tiktok.ts';
 import { FakePlatform, FakeShortcuts, FakeWindow } from './app-fakes.ts';

@@ -3,7 +3,7 @@
  * and wiring: they keep what they were asked to do.
  */
 import { EventEmitter } from 'node:events';
-import type { AppWindow, FileFilter, GlobalShortcuts, PlatformServices } from '../../src/shell/shell.ts';
+import type { AppWindow, FileFilter, GlobalShortcuts, PlatformServices } from '../../src/desktop/services.ts';
 
 export class FakePlatform implements PlatformServices {
   /** Addresses given to the default browser, oldest first. */

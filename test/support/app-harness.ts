@@ -11,10 +11,10 @@ import { tmpdir } from 'node:os';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { runApp } from '../../src/app.ts';
-import { createShell } from '../../src/shell/chromium-shell.ts';
-import { globalShortcuts } from '../../src/shell/shortcuts.ts';
-import type { Shell, WindowOptions } from '../../src/shell/shell.ts';
-import type { ChromiumWindow } from '../../src/shell/window.ts';
+import { createShell } from '../../src/desktop/chromium.ts';
+import { globalShortcuts } from '../../src/desktop/shortcuts.ts';
+import type { Shell, WindowOptions } from '../../src/desktop/services.ts';
+import type { ChromiumWindow } from '../../src/desktop/window.ts';
 import type { FakeConnection, FakeTikTok } from './fake-tiktok.ts';
 import { FakePlatform } from './app-fakes.ts';
 

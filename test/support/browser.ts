@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
-import { findBrowser } from '../../src/shell/browser.ts';
+import { findBrowser } from '../../src/desktop/browser.ts';
 
 /** Left behind by the run (git-ignored): `screenshots/<suite>/<name>.png`. */
 export const SCREENSHOTS = fileURLToPath(new URL('../../screenshots/', import.meta.url));

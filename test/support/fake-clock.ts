@@ -1,4 +1,4 @@
-import type { Clock } from '../../src/clock.ts';
+import type { Clock } from '../../common/clock.ts';
 
 /** A clock that only moves when told; due timers run in time order as it advances. */
 export class FakeClock implements Clock {

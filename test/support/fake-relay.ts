@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import type { WebSocket } from 'ws';
-import type { RelayEvents } from '../../src/relay.ts';
+import type { RelayEvents } from '../../src/relay/relay.ts';
 
 /**
  * The relay's sending surface without sockets: every frame is written as JSON (so whatever the relay could not

@@ -18,7 +18,7 @@ import {
   SignatureRateLimitError,
   UserOfflineError,
 } from 'tiktok-live-connector';
-import type { ClientFactory, ClientOptions, LiveClient } from '../../src/live.ts';
+import type { ClientFactory, ClientOptions, LiveClient } from '../../src/live/live.ts';
 
 type Plan = { kind: 'join' } | { kind: 'hold' } | { kind: 'fail'; error: unknown };
 

@@ -5,8 +5,8 @@
  */
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { Relay, type PackFiles } from '../../src/relay.ts';
-import { Stream } from '../../src/stream.ts';
+import { Relay, type PackFiles } from '../../src/relay/relay.ts';
+import { Stream } from '../../src/hub/stream.ts';
 import { sanitize } from '../../renderer/studio/profile.ts';
 import { FakeClock } from './fake-clock.ts';
 import { screenshotPath } from './browser.ts';

@@ -4,11 +4,11 @@
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Site, SiteOptions } from '../../site/server.ts';
-import { standIn as startStandIn } from '../site/harness.ts';
+import type { Site, SiteOptions } from '../../stand-in/server.ts';
+import { standIn as startStandIn } from '../stand-in/harness.ts';
 import { tempDir } from './temp.ts';
 
-export { DEMO } from '../site/harness.ts';
+export { DEMO } from '../stand-in/harness.ts';
 
 export interface StandInSetup extends Partial<SiteOptions> {
   settings?: Record<string, unknown>;

@@ -12,7 +12,7 @@ import { readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { CALLS } from '../../src/bridge-names.ts';
+import { CALLS } from '../../common/bridge.ts';
 
 const DIST = fileURLToPath(new URL('../../dist/renderer/', import.meta.url));
 const ORIGIN = 'https://torvane.invalid';

@@ -1,0 +1,110 @@
+/**
+ * The operating system's services for the core: file dialogs, the clipboard, the default browser, the per-user
+ * folders and the locale. Every outside program gets its arguments as a list, never through a shell, and
+ * anything the user or the page chose travels as data (standard input, or Base64 inside a script), never as
+ * command text.
+ */
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { linuxDesktop, macDesktop, windowsDesktop } from './os-tools.ts';
+import type { PlatformServices } from './services.ts';
+
+/** Starts outside programs; tests hand in a fake that records the argument lists. */
+export interface ProcessRunner {
+  /** Runs a program to its end; gives its exit code and standard output. */
+  output(command: string, args: string[]): Promise<{ code: number | null; stdout: string }>;
+  /** Runs a program to its end with `input` on its standard input; gives its exit code. */
+  feed(command: string, args: string[], input: string): Promise<number | null>;
+  /** Starts a program that goes on by itself; resolves once it has started. */
+  start(command: string, args: string[]): Promise<void>;
+}
+
+export interface PlatformOptions {
+  platform?: NodeJS.Platform;
+  env?: NodeJS.ProcessEnv;
+  home?: string;
+  runner?: ProcessRunner;
+}
+
+export function platformServices({
+  platform = process.platform,
+  env = process.env,
+  home = os.homedir(),
+  runner = systemRunner,
+}: PlatformOptions = {}): PlatformServices {
+  const desktop = platform === 'win32' ? windowsDesktop(runner) : platform === 'darwin' ? macDesktop(runner) : linuxDesktop(runner, env);
+  return {
+    ...desktop,
+    appDataDir: () => appDataDir(platform, env, home),
+    tempDir: () => os.tmpdir(),
+    musicDir: () => musicDir(platform, env, home),
+    locale: systemLocale,
+  };
+}
+
+/** The per-user application-data folder. */
+export function appDataDir(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, home: string): string {
+  if (platform === 'win32') return env.APPDATA || path.win32.join(home, 'AppData', 'Roaming');
+  if (platform === 'darwin') return path.posix.join(home, 'Library', 'Application Support');
+  return env.XDG_CONFIG_HOME && path.posix.isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : path.posix.join(home, '.config');
+}
+
+/** The user's music folder: Windows' Music, the XDG music folder, or ~/Music. */
+export function musicDir(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, home: string): string {
+  if (platform === 'win32') return path.win32.join(env.USERPROFILE || home, 'Music');
+  if (platform === 'linux') return xdgMusicDir(env, home) ?? path.posix.join(home, 'Music');
+  return path.posix.join(home, 'Music');
+}
+
+/** The system locale as a language tag, e.g. "fr-FR"; on Linux the runtime reads it from LC_ALL, LC_MESSAGES or LANG. */
+export function systemLocale(): string {
+  return Intl.DateTimeFormat().resolvedOptions().locale;
+}
+
+export const systemRunner: ProcessRunner = {
+  output(command, args) {
+    return new Promise((resolve, reject) => {
+      const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'ignore'], windowsHide: true });
+      const chunks: Buffer[] = [];
+      child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
+      child.once('error', reject);
+      child.once('close', (code) => resolve({ code, stdout: Buffer.concat(chunks).toString('utf8') }));
+    });
+  },
+  feed(command, args, input) {
+    return new Promise((resolve, reject) => {
+      // No pipe on its output: xclip stays behind to serve the clipboard and would hold one open for good.
+      const child = spawn(command, args, { stdio: ['pipe', 'ignore', 'ignore'], windowsHide: true });
+      child.once('error', reject);
+      child.once('exit', (code) => resolve(code));
+      child.stdin.on('error', () => {});
+      child.stdin.end(input);
+    });
+  },
+  start(command, args) {
+    return new Promise((resolve, reject) => {
+      const child = spawn(command, args, { stdio: 'ignore', detached: true, windowsHide: true });
+      child.once('error', reject);
+      child.once('spawn', () => {
+        child.unref();
+        resolve();
+      });
+    });
+  },
+};
+
+function xdgMusicDir(env: NodeJS.ProcessEnv, home: string): string | undefined {
+  if (env.XDG_MUSIC_DIR && path.posix.isAbsolute(env.XDG_MUSIC_DIR)) return env.XDG_MUSIC_DIR;
+  let text: string;
+  try {
+    text = readFileSync(path.posix.join(appDataDir('linux', env, home), 'user-dirs.dirs'), 'utf8');
+  } catch {
+    return undefined;
+  }
+  const value = /^XDG_MUSIC_DIR="([^"]*)"/m.exec(text)?.[1];
+  if (!value) return undefined;
+  const dir = value.replace(/^\$HOME(?=\/|$)/, home);
+  return path.posix.isAbsolute(dir) ? dir : undefined;
+}

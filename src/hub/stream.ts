@@ -1,0 +1,728 @@
+/**
+ * The stream hub: every game message of the LIVE (or of a test button) passes through here once. It feeds the
+ * games and the overlay pages, keeps the totals and the recent events, moves the extend timer and the gifter
+ * battle, asks the chat reader, counts music skip votes, runs the rules and carries out their actions.
+ */
+import { EventEmitter } from 'node:events';
+import type { WebSocket } from 'ws';
+import { fill, sanitize, type Action, type Profile, type Rule } from '../../renderer/studio/profile.ts';
+import { Battle, type BattleExtra, type BattleView } from './battle.ts';
+import { CappedMap } from '../../common/capped-map.ts';
+import { systemClock, type Clock } from '../../common/clock.ts';
+import { CodedError } from '../../common/errors.ts';
+import {
+  giftCoins,
+  giftCount,
+  isStreakStep,
+  num,
+  text,
+  viewerKey,
+  viewerName,
+  type GameMessage,
+  type MessageData,
+} from '../../common/game-message.ts';
+import { commandLabel, commandMap, gameGuide, type Command } from './guide.ts';
+import type { Keys } from '../keys/keys.ts';
+import { errorText, type Log } from '../log.ts';
+import { MAX_READER_MEMORY, readLine } from './reader.ts';
+import { Rules, type FiredAction, type RuleVars } from './rules.ts';
+import { LANGS } from '../site/origin.ts';
+import { gain, takeWhole, Timer, type TimerSnapshot } from './timer.ts';
+
+/** What the hub needs of the relay (`Relay` has it). */
+export interface HubRelay {
+  broadcast(message: object): number;
+  toOverlays(message: object): number;
+  sendTo(connection: WebSocket, message: object): boolean;
+  on(event: 'game' | 'overlay', listener: (connection: WebSocket) => void): unknown;
+}
+
+/** What the hub needs of the key presser. */
+export type HubKeys = Pick<Keys, 'press'>;
+
+export interface StreamOptions {
+  relay: HubRelay;
+  /** Without one, key actions do nothing. */
+  keys?: HubKeys | null;
+  profile: Profile;
+  lang?: string;
+  /** The timer state saved before a restart, {state, leftMs, endsAt}. */
+  savedTimer?: unknown;
+  clock?: Clock;
+  log?: Log;
+}
+
+export interface Gifter {
+  name: string;
+  user: string;
+  coins: number;
+}
+
+export interface StatsRecord {
+  likes: number;
+  coins: number;
+  follows: number;
+  shares: number;
+  gifts: number;
+  chats: number;
+  top: Gifter[];
+  since: number;
+}
+
+export interface RecentItem {
+  event: string;
+  data: MessageData;
+  at: number;
+}
+
+export type PlayPayload = { sound: string } | { tts: string; lang: string } | { tts: string; lang: string; chat: true };
+
+export interface NowPlaying {
+  id: string;
+  title: string;
+  playing: boolean;
+}
+
+export interface MusicView extends NowPlaying {
+  skipGift: string;
+  skipWord: string;
+  votes: number;
+  need: number;
+}
+
+/** What caused a timer view: the seconds really added and, for audience events, who and by what kind. */
+export interface TimerExtra {
+  added?: number;
+  by?: string;
+  kind?: string;
+}
+
+export type TimerView = TimerSnapshot & { label: string } & TimerExtra;
+
+export interface SettingsRecord {
+  lang: string;
+  theme: string;
+  alertSeconds: number;
+  goal: Profile['goal'];
+  timer: TimerView;
+  battle: BattleView;
+  music: MusicView;
+}
+
+/** An item of the downloaded pack; the pack list carries more fields, which the hub does not read. */
+export interface PackItem {
+  id: string;
+  file: string;
+}
+
+export interface PackList {
+  sounds: PackItem[];
+  alerts: PackItem[];
+}
+
+export interface StreamEvents {
+  play: [payload: PlayPayload];
+  warn: [warning: { code: string; key: string }];
+  stats: [stats: StatsRecord];
+  music: [skip: { op: 'next'; by: string }];
+  timer: [view: TimerView];
+  battle: [view: BattleView];
+}
+
+export const MAX_RECENT = 30;
+export const TOP_GIFTERS = 10;
+/**
+ * The gifters map keeps this many viewers; beyond it the one whose last gift is oldest goes (never one of the
+ * top gifters). A LIVE rarely has that many distinct gifters, and the map otherwise lives as long as the totals.
+ */
+export const MAX_GIFTERS = 10000;
+export const STATS_DELAY_MS = 300;
+/** The pending end of a battle round fires this long after the round's end. */
+export const BATTLE_GRACE_MS = 50;
+
+const TIMER_OPS = ['start', 'pause', 'reset', 'add'];
+const BATTLE_OPS = ['start', 'stop', 'reset'];
+const MANUAL_MAX_SECONDS = 36000;
+const HOUR_MS = 3_600_000;
+
+export class Stream extends EventEmitter<StreamEvents> {
+  readonly #relay: HubRelay;
+  readonly #keys: HubKeys | null;
+  readonly #clock: Clock;
+  readonly #log: Log;
+  readonly #rules: Rules;
+  readonly #timer: Timer;
+  readonly #battle: Battle;
+  #profile: Profile;
+  #lang = 'ar';
+  #likeCarry = 0;
+  #battleEnd: unknown = undefined;
+  readonly #readerMemory = new CappedMap<string, number>(MAX_READER_MEMORY);
+  #nowPlaying: NowPlaying = { id: '', title: '', playing: false };
+  readonly #skipVoters = new Set<string>();
+  #commands = new Map<string, Command>();
+  #totals: Omit<StatsRecord, 'top'>;
+  #top: Ranked[] = [];
+  /** By viewer key; the viewer who gave most recently last. A top gifter due to be dropped is moved to the end. */
+  readonly #gifters = new CappedMap<string, Ranked>(MAX_GIFTERS, (key) => this.#top.some((gifter) => gifter.key === key));
+  #giftSeq = 0;
+  #recent: RecentItem[] = [];
+  #statsPending = false;
+  #pack: PackList = { sounds: [], alerts: [] };
+
+  constructor({ relay, keys = null, profile, lang, savedTimer, clock = systemClock, log = () => undefined }: StreamOptions) {
+    super();
+    this.#relay = relay;
+    this.#keys = keys;
+    this.#clock = clock;
+    this.#log = log;
+    this.#profile = profile;
+    this.#lang = interfaceLang(lang);
+    this.#rules = new Rules(profile, clock);
+    this.#timer = new Timer(clock);
+    if (savedTimer !== undefined && savedTimer !== null) this.#timer.restore(savedTimer);
+    if (this.#timer.snapshot().state === 'idle') this.#timer.reset(minutesOf(profile));
+    this.#battle = new Battle(clock);
+    this.#totals = emptyTotals(clock.now());
+    relay.on('overlay', (ws) => this.#greet(ws));
+    relay.on('game', (ws) => this.#safely(() => relay.sendTo(ws, this.#config())));
+  }
+
+  setProfile(profile: Profile): void {
+    this.#profile = profile;
+    this.#rules.setProfile(profile);
+    if (this.#timer.snapshot().state === 'idle') {
+      this.#timer.reset(minutesOf(profile));
+      // The overlay pages get this view inside the settings message below.
+      this.emit('timer', this.timerView());
+    }
+    this.#toOverlays({ type: 'settings', ...this.settings() });
+    this.#toGames(this.#config());
+  }
+
+  setLang(lang: string): void {
+    this.#lang = interfaceLang(lang);
+    this.#toOverlays({ type: 'settings', ...this.settings() });
+  }
+
+  setPack(list?: unknown): void {
+    const src = (typeof list === 'object' && list !== null ? list : {}) as Partial<PackList>;
+    this.#pack = {
+      sounds: Array.isArray(src.sounds) ? src.sounds : [],
+      alerts: Array.isArray(src.alerts) ? src.alerts : [],
+    };
+  }
+
+  /** The streamer started a game from the app: it becomes the running game, with its commands. */
+  setGame(slug: string, commands?: unknown): void {
+    this.#rules.setGame(slug);
+    this.setCommands(commands);
+  }
+
+  setCommands(list?: unknown): void {
+    this.#commands = commandMap(list);
+    this.#toGames(this.#config());
+  }
+
+  /**
+   * Processes one game message and gives the actions that fired. Never throws: a message that breaks a step is
+   * logged and dropped, and the next message is handled as usual.
+   */
+  handle(message: unknown, options?: { test?: boolean }): FiredAction[] {
+    try {
+      const msg = asMessage(message);
+      if (!msg) return [];
+      return this.#process(msg, options?.test === true);
+    } catch (err) {
+      this.#log(`stream: a message failed: ${errorText(err)}`);
+      return [];
+    }
+  }
+
+  /**
+   * The editor's "try" button: carries out every action of the rule, cleaned as the profile model cleans it,
+   * as if the test viewer had triggered it, enabled or not and whatever its cooldown. Gives the number of actions.
+   */
+  tryRule(input: unknown): number {
+    const rule = sanitize({ rules: [input] }, this.#lang).rules[0];
+    const { kind, data } = tryEvent(rule, this.#lang);
+    const vars: RuleVars = {
+      name: text(data.nickname),
+      user: text(data.uniqueId),
+      gift: text(data.giftName),
+      count: 1,
+      coins: num(data.diamondCount),
+      comment: text(data.comment),
+      likes: num(data.likeCount),
+    };
+    for (const action of rule.actions) {
+      this.#carryOut('text' in action ? { ...action, text: fill(action.text, vars) } : action, kind, data);
+    }
+    return rule.actions.length;
+  }
+
+  /** The window's music player reports what plays. */
+  musicNow(record: unknown): void {
+    const src = (typeof record === 'object' && record !== null ? record : {}) as Record<string, unknown>;
+    const id = text(src.id).slice(0, 30);
+    if (id !== this.#nowPlaying.id) this.#skipVoters.clear();
+    this.#nowPlaying = { id, title: text(src.title).slice(0, 120), playing: Boolean(src.playing) };
+    this.#toOverlays({ type: 'music', ...this.musicView() });
+  }
+
+  /** Empties the totals, the gifters and the recent list; the window clears its own copy, so no `stats` event. */
+  resetStats(): void {
+    this.#totals = emptyTotals(this.#clock.now());
+    this.#gifters.clear();
+    this.#top = [];
+    this.#recent = [];
+    this.#toOverlays({ type: 'stats', stats: this.stats(), reset: true });
+  }
+
+  stats(): StatsRecord {
+    return { ...this.#totals, top: this.#top.map(({ name, user, coins }) => ({ name, user, coins })) };
+  }
+
+  recent(): RecentItem[] {
+    return this.#recent.slice();
+  }
+
+  musicView(): MusicView {
+    const music = this.#profile.music;
+    return {
+      ...this.#nowPlaying,
+      skipGift: text(music?.skipGift),
+      skipWord: text(music?.skipWord),
+      votes: this.#skipVoters.size,
+      need: num(music?.skipVotes),
+    };
+  }
+
+  settings(): SettingsRecord {
+    const profile = this.#profile;
+    return {
+      lang: this.#lang,
+      theme: profile.theme,
+      alertSeconds: profile.alertSeconds,
+      goal: profile.goal,
+      timer: this.timerView(),
+      battle: this.battleView(),
+      music: this.musicView(),
+    };
+  }
+
+  timerView(extra: TimerExtra = {}): TimerView {
+    return { ...this.#timer.snapshot(), label: text(this.#profile.timer?.label), ...extra };
+  }
+
+  /** The window's and the hotkeys' timer operations; pushes the view once and gives it. */
+  timerDo(op: string, seconds?: unknown): TimerView {
+    if (!TIMER_OPS.includes(op)) throw new CodedError('bad_request', `Unknown timer operation: ${String(op)}`);
+    const settings = this.#profile.timer;
+    switch (op) {
+      case 'start':
+        this.#timer.start(minutesOf(this.#profile));
+        break;
+      case 'pause':
+        this.#timer.pause();
+        break;
+      case 'reset':
+        this.#timer.reset(minutesOf(this.#profile));
+        this.#likeCarry = 0;
+        break;
+      default: {
+        const wanted = clamp(Math.round(num(seconds)), -MANUAL_MAX_SECONDS, MANUAL_MAX_SECONDS);
+        const added = this.#timer.add(wanted, num(settings?.maxHours) * HOUR_MS);
+        return this.#pushTimer(added ? { added } : {});
+      }
+    }
+    return this.#pushTimer();
+  }
+
+  battleView(extra: BattleExtra = {}): BattleView {
+    return this.#battle.snapshot(this.#profile.battle, extra);
+  }
+
+  pushBattle(extra: BattleExtra = {}): BattleView {
+    const view = this.battleView(extra);
+    this.#toOverlays({ type: 'battle', ...view });
+    this.emit('battle', view);
+    return view;
+  }
+
+  /** The window's and the hotkeys' battle operations; a running round is ended on time by a pending stop. */
+  battleDo(op: string): BattleView {
+    if (!BATTLE_OPS.includes(op)) throw new CodedError('bad_request', `Unknown battle operation: ${String(op)}`);
+    this.#cancelBattleEnd();
+    if (op === 'start') this.#battle.start(this.#profile.battle);
+    else if (op === 'stop') this.#battle.finish();
+    else this.#battle.reset();
+    if (this.#battle.state === 'running') {
+      this.#battleEnd = this.#clock.setTimeout(() => {
+        this.#battleEnd = undefined;
+        this.battleDo('stop');
+      }, this.#battle.leftMs() + BATTLE_GRACE_MS);
+    }
+    return this.pushBattle(op === 'stop' && this.#battle.state === 'ended' ? { finished: true } : {});
+  }
+
+  /** Brings an idle or ended battle into the profile's mode; a running round keeps its mode to its end. */
+  syncBattleMode(profile: Profile = this.#profile): void {
+    const wanted = profile.battle?.mode === 'mvp' ? 'mvp' : 'teams';
+    if (this.#battle.state === 'running' || this.#battle.mode === wanted) return;
+    this.#battle.mode = wanted;
+    this.#battle.reset();
+    this.pushBattle();
+  }
+
+  #process(msg: GameMessage, test: boolean): FiredAction[] {
+    // Joins and subscriptions come in floods and only drive the rules.
+    if (msg.event === 'member' || msg.event === 'subscribe') return this.#runRules(msg);
+    this.#toGames(this.#rules.gameHandles(msg) ? { event: msg.event, data: { ...msg.data, handled: true } } : msg);
+    if (!isStreakStep(msg)) {
+      const item: RecentItem = { event: msg.event, data: msg.data, at: this.#clock.now() };
+      this.#recent.push(item);
+      if (this.#recent.length > MAX_RECENT) this.#recent.shift();
+      this.#toOverlays({ type: 'event', event: item.event, data: item.data, at: item.at, test });
+    }
+    if (this.#count(msg)) this.#arrangeStatsPush();
+    if (!test) {
+      this.#timerStep(msg);
+      this.#battleStep(msg);
+    }
+    this.#readChat(msg);
+    if (!test) this.#musicSkip(msg);
+    return this.#runRules(msg);
+  }
+
+  #runRules(msg: GameMessage): FiredAction[] {
+    const actions = this.#rules.handle(msg);
+    for (const action of actions) this.#carryOut(action, msg.event, msg.data);
+    return actions;
+  }
+
+  #carryOut(action: Action, kind: string, data: MessageData): void {
+    switch (action.type) {
+      case 'alert':
+        this.#toOverlays(this.#alert(action, kind, data));
+        if (action.sound) this.emit('play', { sound: action.sound });
+        return;
+      case 'sound':
+        this.emit('play', { sound: action.sound });
+        return;
+      case 'tts':
+        if (this.#profile.voice?.on === true) this.emit('play', { tts: action.text, lang: this.#profile.voice.lang });
+        return;
+      case 'key':
+        this.#press(action.key, action.hold, action.times);
+        return;
+      case 'game':
+        this.#command(action.action, action.amount, data);
+        return;
+    }
+  }
+
+  #alert(action: Extract<Action, { type: 'alert' }>, kind: string, data: MessageData): Record<string, unknown> {
+    const alert: Record<string, unknown> = {
+      type: 'alert',
+      text: action.text,
+      kind,
+      user: viewerName(data),
+      gift: text(data.giftName),
+      seconds: this.#profile.alertSeconds,
+    };
+    const media = text(action.media);
+    const item = media.startsWith('pack:') ? this.#pack.alerts.find((a) => a?.id === media.slice(5)) : undefined;
+    const file = text(item?.file);
+    if (file) {
+      alert.media = `/pack/alerts/${file}`;
+      alert.mediaType = file.endsWith('.webm') ? 'video' : 'image';
+    }
+    return alert;
+  }
+
+  /** Not awaited: the helper answers later, and a failure becomes a warning. */
+  #press(key: string, hold: number, times: number): void {
+    if (!this.#keys) return;
+    const warn = (err: unknown) => this.emit('warn', { code: keyCode(err), key });
+    try {
+      this.#keys.press(key, hold, times).catch(warn);
+    } catch (err) {
+      warn(err);
+    }
+  }
+
+  #command(wanted: string, amount: number | undefined, data: MessageData): void {
+    let id = wanted;
+    const random = wanted === 'random';
+    if (random) {
+      const ids = [...this.#commands.keys()];
+      if (ids.length === 0) return;
+      id = ids[Math.floor(Math.random() * ids.length)];
+    }
+    const command: Record<string, unknown> = {
+      action: id,
+      nickname: text(data.nickname),
+      uniqueId: text(data.uniqueId),
+      label: commandLabel(this.#commands.get(id), this.#lang),
+    };
+    if (!random && typeof amount === 'number' && amount > 0) command.amount = amount;
+    this.#toGames({ event: 'command', data: command });
+  }
+
+  /** Counts the message into the totals; false when it doesn't count. */
+  #count(msg: GameMessage): boolean {
+    const totals = this.#totals;
+    const data = msg.data;
+    switch (msg.event) {
+      case 'like':
+        totals.likes += held(Math.max(1, num(data.likeCount)));
+        return true;
+      case 'follow':
+        totals.follows++;
+        return true;
+      case 'share':
+        totals.shares++;
+        return true;
+      case 'chat':
+        totals.chats++;
+        return true;
+      case 'gift': {
+        if (isStreakStep(msg)) return false;
+        const coins = held(giftCoins(data));
+        totals.coins += coins;
+        totals.gifts += held(giftCount(data));
+        this.#credit(data, coins);
+        return true;
+      }
+      default:
+        return false;
+    }
+  }
+
+  #credit(data: MessageData, coins: number): void {
+    const key = viewerKey(data) || '?';
+    let gifter = this.#gifters.get(key);
+    // Entered anew on every gift, so the one dropped beyond the cap is the one who gave longest ago.
+    if (gifter) this.#gifters.delete(key);
+    else gifter = { key, name: key, user: text(data.uniqueId), coins: 0, seq: ++this.#giftSeq };
+    gifter.coins += coins;
+    gifter.name = text(data.nickname) || gifter.name;
+    // Ranked first, so the cap spares whoever is a top gifter after this gift.
+    this.#rank(gifter);
+    this.#gifters.set(key, gifter);
+  }
+
+  /** Keeps the top list in order as one gifter's coins grow: coins only rise, so the list is patched, not rebuilt. */
+  #rank(gifter: Ranked): void {
+    const top = this.#top;
+    let at = top.indexOf(gifter);
+    if (at < 0) {
+      if (top.length === TOP_GIFTERS && !ahead(gifter, top[TOP_GIFTERS - 1])) return;
+      at = top.push(gifter) - 1;
+    }
+    while (at > 0 && ahead(gifter, top[at - 1])) {
+      top[at] = top[at - 1];
+      top[--at] = gifter;
+    }
+    if (top.length > TOP_GIFTERS) top.pop();
+  }
+
+  #arrangeStatsPush(): void {
+    if (this.#statsPending) return;
+    this.#statsPending = true;
+    this.#clock.setTimeout(() => {
+      this.#statsPending = false;
+      const stats = this.stats();
+      this.#toOverlays({ type: 'stats', stats });
+      this.emit('stats', stats);
+    }, STATS_DELAY_MS);
+  }
+
+  #timerStep(msg: GameMessage): void {
+    const state = this.#timer.snapshot().state;
+    if (state !== 'running' && state !== 'paused') return;
+    const settings = this.#profile.timer;
+    let seconds = gain(msg, settings);
+    if (msg.event === 'like') {
+      const taken = takeWhole(this.#likeCarry, seconds);
+      this.#likeCarry = taken.carry;
+      seconds = taken.whole;
+    }
+    seconds = Math.round(seconds);
+    if (!(seconds > 0)) return;
+    const added = this.#timer.add(seconds, num(settings?.maxHours) * HOUR_MS);
+    if (!added) return;
+    // Likes come in floods: naming the liker would only make the overlay flicker.
+    const by = msg.event === 'like' ? '' : viewerName(msg.data);
+    this.#pushTimer({ added, by, kind: msg.event });
+  }
+
+  #battleStep(msg: GameMessage): void {
+    if (this.#battle.state !== 'running') return;
+    const change = this.#battle.handle(msg, this.#profile.battle);
+    // The time ran out and this event noticed it before the pending end did.
+    if (hasEnded(this.#battle)) this.battleDo('stop');
+    else if (change) this.pushBattle({ last: change });
+  }
+
+  #readChat(msg: GameMessage): void {
+    if (msg.event !== 'chat' || this.#profile.voice?.on !== true) return;
+    const coins = this.#gifters.get(viewerKey(msg.data) || '?')?.coins ?? 0;
+    const read = readLine(msg, this.#profile.reader, { coins, memory: this.#readerMemory, now: this.#clock.now() });
+    if ('text' in read) this.emit('play', { tts: read.text, lang: read.lang, chat: true });
+  }
+
+  #musicSkip(msg: GameMessage): void {
+    if (!this.#nowPlaying.playing) return;
+    const music = this.#profile.music;
+    const data = msg.data;
+    if (msg.event === 'gift') {
+      const gift = text(music?.skipGift).toLowerCase();
+      if (!gift || text(data.giftName).toLowerCase() !== gift || isStreakStep(msg)) return;
+      this.#skipVoters.clear();
+      this.emit('music', { op: 'next', by: viewerName(data) });
+      return;
+    }
+    if (msg.event !== 'chat') return;
+    const word = text(music?.skipWord).toLowerCase();
+    if (!word || text(data.comment).trim().toLowerCase() !== word) return;
+    this.#skipVoters.add(viewerKey(data));
+    if (this.#skipVoters.size >= (num(music?.skipVotes) || 1)) {
+      this.#skipVoters.clear();
+      this.emit('music', { op: 'next', by: '' });
+    }
+    this.#toOverlays({ type: 'music', ...this.musicView() });
+  }
+
+  #pushTimer(extra: TimerExtra = {}): TimerView {
+    const view = this.timerView(extra);
+    this.#toOverlays({ type: 'timer', ...view });
+    this.emit('timer', view);
+    return view;
+  }
+
+  #cancelBattleEnd(): void {
+    if (this.#battleEnd === undefined) return;
+    this.#clock.clearTimeout(this.#battleEnd);
+    this.#battleEnd = undefined;
+  }
+
+  #config(): GameMessage {
+    const rules = [...this.#rules.gameRules, ...this.#rules.rules];
+    return {
+      event: 'config',
+      data: { custom: this.#rules.customKinds(), guide: gameGuide(rules, this.#commands, this.#lang) },
+    };
+  }
+
+  /** A page that connects gets the whole state at once, the recent events included. */
+  #greet(ws: WebSocket): void {
+    const hello = { type: 'hello', ...this.settings(), stats: this.stats() };
+    try {
+      this.#relay.sendTo(ws, { ...hello, recent: this.#recent });
+    } catch {
+      // A recent event that can't be written as JSON must not keep every page from its greeting.
+      this.#safely(() => this.#relay.sendTo(ws, { ...hello, recent: this.#recent.filter(writable) }));
+    }
+  }
+
+  #toGames(message: object): void {
+    this.#safely(() => this.#relay.broadcast(message));
+  }
+
+  #toOverlays(message: object): void {
+    this.#safely(() => this.#relay.toOverlays(message));
+  }
+
+  /** A frame that can't be sent (a field JSON can't write) is dropped; the other steps go on. */
+  #safely(send: () => unknown): void {
+    try {
+      send();
+    } catch (err) {
+      this.#log(`stream: a frame could not be sent: ${errorText(err)}`);
+    }
+  }
+}
+
+interface Ranked extends Gifter {
+  key: string;
+  /** Order of first giving since the totals began, for ties. */
+  seq: number;
+}
+
+function ahead(a: Ranked, b: Ranked): boolean {
+  return a.coins > b.coins || (a.coins === b.coins && a.seq < b.seq);
+}
+
+/** Read through a call: the state changes inside `handle`, which a narrowed property read would not see. */
+function hasEnded(battle: Battle): boolean {
+  return battle.state === 'ended';
+}
+
+function emptyTotals(since: number): Omit<StatsRecord, 'top'> {
+  return { likes: 0, coins: 0, follows: 0, shares: 0, gifts: 0, chats: 0, since };
+}
+
+function interfaceLang(lang: unknown): string {
+  return typeof lang === 'string' && LANGS.includes(lang) ? lang : 'ar';
+}
+
+function minutesOf(profile: Profile): number {
+  return profile.timer ? profile.timer.minutes : 60;
+}
+
+/** The code of a key press failure: the presser's or the system's, "key_failed" when it has none. */
+function keyCode(err: unknown): string {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code ? code : 'key_failed';
+}
+
+/** Counted amounts are held so that one absurd message can't turn the totals into Infinity for the rest of the LIVE. */
+function held(n: number): number {
+  return Math.min(n, Number.MAX_SAFE_INTEGER);
+}
+
+function clamp(n: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, n));
+}
+
+function writable(item: RecentItem): boolean {
+  try {
+    JSON.stringify(item);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A message with a text event and a record for data, or null. */
+function asMessage(message: unknown): GameMessage | null {
+  if (typeof message !== 'object' || message === null) return null;
+  const { event, data } = message as { event?: unknown; data?: unknown };
+  if (typeof event !== 'string' || !event) return null;
+  return { event, data: typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as MessageData) : {} };
+}
+
+/** The event a tried rule is carried out with: the test viewer and the trigger's own values. */
+function tryEvent(rule: Rule, lang: string): { kind: string; data: MessageData } {
+  const trigger = rule.trigger;
+  const data: MessageData = {
+    uniqueId: 'test_viewer',
+    nickname: lang === 'ar' ? 'مشاهد تجريبي' : 'Test viewer',
+    giftName: trigger.type === 'gift' ? trigger.gift : 'Rose',
+    diamondCount: trigger.type === 'giftMin' ? trigger.min : 1,
+    repeatCount: 1,
+    giftType: 0,
+    repeatEnd: true,
+    likeCount: trigger.type === 'likes' ? trigger.every : 1,
+    comment: trigger.type === 'chat' ? trigger.text : '',
+  };
+  const kinds: Partial<Record<Rule['trigger']['type'], string>> = {
+    likes: 'like',
+    follow: 'follow',
+    share: 'share',
+    chat: 'chat',
+  };
+  return { kind: kinds[trigger.type] ?? 'gift', data };
+}

@@ -1,0 +1,271 @@
+/**
+ * The streamer's own sounds and music library: files chosen in the system's open-file dialog and copied (never
+ * moved) into the data folder, where the relay serves them. The custom sounds are listed in the stream profile,
+ * the music list in the settings of this PC. A file is copied aside and renamed into place when whole, so a copy
+ * that fails leaves nothing behind.
+ */
+import { createReadStream, createWriteStream, existsSync } from 'node:fs';
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { basename, extname, join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { Core } from '../app.ts';
+import type { Clock } from '../../common/clock.ts';
+import { CodedError } from '../../common/errors.ts';
+import { serial } from '../../common/serial.ts';
+import { uploadProfile } from '../site/account.ts';
+
+export const SOUND_EXT = ['.mp3', '.ogg', '.wav'];
+export const MUSIC_EXT = ['.mp3', '.ogg', '.wav', '.m4a', '.aac', '.flac'];
+export const MAX_SOUND_BYTES = 5 * 1024 * 1024;
+export const MAX_MUSIC_BYTES = 60 * 1024 * 1024;
+export const MAX_SOUNDS = 50;
+export const MAX_MUSIC = 300;
+
+const SOUND_NAME_MAX = 60;
+const MUSIC_NAME_MAX = 80;
+const CUSTOM_ID = /^custom:([A-Za-z0-9_-]{1,40})$/;
+const MUSIC_ID = /^m[a-z0-9]{1,20}$/;
+
+export interface Track {
+  id: string;
+  name: string;
+  ext: string;
+}
+
+/** The music calls' answer: the tracks for the window, and the address the window plays them from. */
+export interface MusicView {
+  music: Array<{ id: string; name: string }>;
+  musicBase: string;
+}
+
+/** How the library reads and writes files; tests hand in streams that fail on the way. */
+export interface LibraryFiles {
+  size(path: string): Promise<number>;
+  read(path: string): Readable;
+  /** A new file; fails when one is there already. */
+  write(path: string): Writable;
+}
+
+export const systemFiles: LibraryFiles = {
+  size: async (path) => (await stat(path)).size,
+  read: (path) => createReadStream(path),
+  write: (path) => createWriteStream(path, { flags: 'wx' }),
+};
+
+/** The music list as the settings hold it, with only the entries that can name a file of the library. */
+export function musicList(value: unknown): Track[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry) => {
+    const { id, name, ext } = (entry ?? {}) as Partial<Record<keyof Track, unknown>>;
+    if (typeof id !== 'string' || !MUSIC_ID.test(id) || typeof ext !== 'string' || !MUSIC_EXT.includes(ext)) return [];
+    return [{ id, name: typeof name === 'string' ? name.slice(0, MUSIC_NAME_MAX) : '', ext }];
+  });
+}
+
+export interface LibraryOptions {
+  clock: Clock;
+  files?: LibraryFiles;
+  random?: () => number;
+}
+
+export class Library {
+  private readonly clock: Clock;
+  private readonly files: LibraryFiles;
+  private readonly random: () => number;
+  /** Changes run one at a time, so two at once can't both start from the same list and lose one's files. */
+  private readonly serial = serial();
+
+  constructor(
+    private readonly core: Core,
+    { clock, files = systemFiles, random = Math.random }: LibraryOptions,
+  ) {
+    this.clock = clock;
+    this.files = files;
+    this.random = random;
+  }
+
+  /** Asks for one sound file and adds it to the profile's custom sounds. */
+  async addSound(): Promise<object> {
+    const chosen = await this.core.platform.openFiles({
+      title: 'Add a sound',
+      filters: [{ name: 'Audio', extensions: SOUND_EXT.map((e) => e.slice(1)) }],
+      multiple: false,
+    });
+    const file = chosen?.[0];
+    if (!file) return { cancelled: true };
+    const ext = extname(file).toLowerCase();
+    if (!SOUND_EXT.includes(ext)) throw new CodedError('bad_sound', 'Only MP3, OGG and WAV files can be added.');
+    if ((await this.files.size(file)) > MAX_SOUND_BYTES) throw tooBig();
+    return this.serial(async () => {
+      const { profile } = this.core;
+      if (profile.customSounds.length >= MAX_SOUNDS) throw new CodedError('too_many_sounds', 'No more sounds can be added.');
+      const folder = await copyFolder(join(this.core.dataDir, 'sounds'));
+      const id = this.soundId(folder);
+      await copy(this.files, file, join(folder, id + ext), MAX_SOUND_BYTES);
+      const entry = { id: `custom:${id}`, name: nameOf(file).slice(0, SOUND_NAME_MAX) };
+      this.core.useProfile({ ...this.core.profile, customSounds: [...this.core.profile.customSounds, entry] });
+      uploadProfile(this.core);
+      return this.core.profileView();
+    });
+  }
+
+  /** Deletes a custom sound's file, whatever its extension, and takes it out of the profile. */
+  async removeSound(id: unknown): Promise<object> {
+    const name = typeof id === 'string' ? CUSTOM_ID.exec(id)?.[1] : undefined;
+    if (!name) throw new CodedError('bad_sound', 'That is not one of your sounds.');
+    return this.serial(async () => {
+      const folder = join(this.core.dataDir, 'sounds');
+      await Promise.all(SOUND_EXT.map((ext) => rm(join(folder, name + ext), { force: true })));
+      // Rules that still name the sound are left as they are: it plays nothing.
+      this.core.useProfile({ ...this.core.profile, customSounds: this.core.profile.customSounds.filter((s) => s.id !== id) });
+      uploadProfile(this.core);
+      return this.core.profileView();
+    });
+  }
+
+  musicView(): MusicView {
+    return {
+      music: musicList(this.core.store.get('music')).map(({ id, name }) => ({ id, name })),
+      musicBase: this.core.relay.overlayBase.replace(/overlay\/$/, 'music/'),
+    };
+  }
+
+  /**
+   * Asks for music files and adds those that can be had; a file of the wrong kind, too big, unreadable or past the
+   * list's cap is skipped. A copy that fails on the library's side fails the call, and nothing it copied stays.
+   */
+  async musicAdd(): Promise<MusicView & ({ skipped: number } | { cancelled: true })> {
+    const chosen = await this.core.platform.openFiles({
+      title: 'Add music',
+      filters: [{ name: 'Music', extensions: MUSIC_EXT.map((e) => e.slice(1)) }],
+      multiple: true,
+    });
+    if (!chosen?.length) return { cancelled: true, ...this.musicView() };
+    return this.serial(async () => {
+      const list = musicList(this.core.store.get('music'));
+      const folder = await copyFolder(join(this.core.dataDir, 'music'));
+      let skipped = 0;
+      const copied: string[] = [];
+      try {
+        for (const file of chosen) {
+          const ext = extname(file).toLowerCase();
+          const size = MUSIC_EXT.includes(ext) && list.length < MAX_MUSIC ? await this.files.size(file).catch(() => undefined) : undefined;
+          if (size === undefined || size > MAX_MUSIC_BYTES) {
+            skipped++;
+            continue;
+          }
+          const id = this.musicId(list, folder);
+          const dest = join(folder, id + ext);
+          try {
+            await copy(this.files, file, dest, MAX_MUSIC_BYTES);
+          } catch (err) {
+            if (!(err instanceof SourceError)) throw err;
+            skipped++;
+            continue;
+          }
+          copied.push(dest);
+          list.push({ id, name: nameOf(file).slice(0, MUSIC_NAME_MAX), ext });
+        }
+        this.core.store.set({ music: list });
+      } catch (err) {
+        // Nothing of this call is listed, so none of its files may stay behind.
+        await Promise.all(copied.map((path) => rm(path, { force: true })));
+        throw err;
+      }
+      return { ...this.musicView(), skipped };
+    });
+  }
+
+  /** Deletes a track's file (a missing one is fine) and saves the list without it. */
+  async musicRemove(id: unknown): Promise<MusicView> {
+    return this.serial(async () => {
+      const list = musicList(this.core.store.get('music'));
+      const track = list.find((t) => t.id === id);
+      if (track) await rm(join(this.core.dataDir, 'music', track.id + track.ext), { force: true });
+      this.core.store.set({ music: list.filter((t) => t !== track) });
+      return this.musicView();
+    });
+  }
+
+  /** "s" and the time of adding in base 36; a later millisecond if that one is had already. */
+  private soundId(folder: string): string {
+    const taken = new Set(this.core.profile.customSounds.map((s) => s.id.toLowerCase()));
+    for (let at = this.clock.now(); ; at++) {
+      const id = `s${at.toString(36)}`;
+      if (!taken.has(`custom:${id}`) && !SOUND_EXT.some((ext) => existsSync(join(folder, id + ext)))) return id;
+    }
+  }
+
+  /** "m", the time of adding and a random number to 1295, all in base 36; never one the library has. */
+  private musicId(list: Track[], folder: string): string {
+    for (;;) {
+      const id = `m${this.clock.now().toString(36)}${Math.floor(this.random() * 1296).toString(36)}`;
+      if (!list.some((t) => t.id === id) && !MUSIC_EXT.some((ext) => existsSync(join(folder, id + ext)))) return id;
+    }
+  }
+}
+
+/** The source couldn't be read to its end (it vanished, or grew past the limit): that file can't be had. */
+class SourceError extends Error {
+  readonly code: unknown;
+
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.code = (cause as { code?: unknown } | null)?.code;
+  }
+}
+
+/**
+ * Copies `from` to `to` through `<to>.part`, renamed into place when whole; at most `limit` bytes, whatever the
+ * size read before. On any failure the part file is removed; a failure of the source comes as a SourceError.
+ */
+async function copy(files: LibraryFiles, from: string, to: string, limit: number): Promise<void> {
+  const part = `${to}.part`;
+  // A failure of one stream ends the others with the same error: the first one heard of says where it began.
+  let first: { source: boolean; err: unknown } | undefined;
+  let bytes = 0;
+  const source = files.read(from);
+  source.once('error', (err) => (first ??= { source: true, err }));
+  const cap = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      bytes += chunk.length;
+      if (bytes <= limit) return done(null, chunk);
+      const err = tooBig();
+      first ??= { source: true, err };
+      done(err);
+    },
+  });
+  const sink = files.write(part);
+  sink.once('error', (err) => (first ??= { source: false, err }));
+  try {
+    await pipeline(source, cap, sink);
+    await rename(part, to);
+  } catch (err) {
+    // The part file may still be opening when the source fails: removed before the open ends, it would come back.
+    if (!sink.closed) await new Promise((resolve) => sink.once('close', resolve));
+    await rm(part, { force: true });
+    throw first?.source ? new SourceError(first.err) : err;
+  }
+}
+
+/**
+ * Makes the folder a copy goes to; part files left in it by a run that ended during a copy are removed, since no
+ * other copy runs while this one does.
+ */
+async function copyFolder(folder: string): Promise<string> {
+  await mkdir(folder, { recursive: true });
+  const stale = (await readdir(folder)).filter((name) => name.endsWith('.part'));
+  await Promise.all(stale.map((name) => rm(join(folder, name), { force: true })));
+  return folder;
+}
+
+function tooBig(): CodedError {
+  return new CodedError('sound_too_big', 'That file is too big.');
+}
+
+/** The chosen file's name without its extension. */
+function nameOf(file: string): string {
+  return basename(file, extname(file));
+}
