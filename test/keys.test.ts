@@ -4,7 +4,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { Keys, encode, VK, HELPER_SCRIPT } from '../src/keys/keys.ts';
+import { VK } from '../src/desktop/virtual-keys.ts';
+import { Keys, encode, HELPER_SCRIPT } from '../src/keys/keys.ts';
 import { assertEncodedScript } from './support/powershell.ts';
 import { tempDir } from './support/temp.ts';
 

@@ -2,7 +2,7 @@
  * The keys a global hotkey may use, each with its code on every system: the Windows virtual-key code and the X11
  * keysym. This table is the only place where an accelerator's key meets a platform's key code.
  */
-import { VK } from '../keys/keys.ts';
+import { VK } from './virtual-keys.ts';
 
 export interface KeyCodes {
   /** Windows virtual-key code. */
