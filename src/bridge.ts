@@ -8,7 +8,7 @@ import { CodedError, codeOf } from '../common/errors.ts';
 import { cleanUsername, sampleMessage } from '../common/game-message.ts';
 import { errorText } from './log.ts';
 import { LANGS } from './site/origin.ts';
-import type { Core } from './app.ts';
+import type { Core } from './core.ts';
 import * as account from './site/account.ts';
 import * as voices from './site/ai.ts';
 import type { CallHandler, ResultRecord } from './desktop/services.ts';

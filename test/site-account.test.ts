@@ -3,7 +3,7 @@ import { describe, it, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { startSync } from '../src/app.ts';
+import { startSync } from '../src/wiring.ts';
 import { syncProfile } from '../src/site/account.ts';
 import { ApiError, makeApi, type Api } from '../src/site/api.ts';
 import type { DataProtection } from '../src/data/store.ts';

@@ -10,7 +10,7 @@ import { basename, extname, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { Core } from '../app.ts';
+import type { Core } from '../core.ts';
 import type { Clock } from '../../common/clock.ts';
 import { CodedError } from '../../common/errors.ts';
 import { serial } from '../../common/serial.ts';

@@ -5,7 +5,7 @@
 import { rmSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
-import type { Core, StateRecord } from '../app.ts';
+import type { Core, StateRecord } from '../core.ts';
 import { CodedError } from '../../common/errors.ts';
 import { errorText } from '../log.ts';
 import { serial, type Serial } from '../../common/serial.ts';

@@ -4,7 +4,7 @@
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createCore } from '../../src/app.ts';
+import { createCore } from '../../src/wiring.ts';
 import { bridge } from '../../src/bridge.ts';
 import { Store, type DataProtection } from '../../src/data/store.ts';
 import { FakeClock } from './fake-clock.ts';

@@ -1,0 +1,198 @@
+/**
+ * The main process's state: the components built at start-up, the profile and gift list in force, and the
+ * operations that the wiring and the bridge calls share.
+ */
+import { join } from 'node:path';
+import pkg from '../package.json' with { type: 'json' };
+import { OVERLAYS } from './bridge.ts';
+import type { EventName } from '../common/bridge.ts';
+import type { Clock } from '../common/clock.ts';
+import { text, type GameMessage, type GiftListEntry } from '../common/game-message.ts';
+import { Hotkeys } from './keys/hotkeys.ts';
+import type { Keys } from './keys/keys.ts';
+import { Library } from './library/library.ts';
+import type { Live } from './live/live.ts';
+import { writeJsonFile, type DamagedFile } from './data/json-file.ts';
+import { errorText, type Log } from './log.ts';
+import type { Relay } from './relay/relay.ts';
+import { lang, site } from './site/origin.ts';
+import { makeApi, type Api } from './site/api.ts';
+import type { Pack } from './site/pack.ts';
+import type { StandIn } from './site/stand-in.ts';
+import { startInstaller, type Updater } from './site/updater.ts';
+import type { Store } from './data/store.ts';
+import type { Stream } from './hub/stream.ts';
+import { sanitize, type Profile } from '../renderer/studio/profile.ts';
+import type { AppWindow, GlobalShortcuts, PlatformServices } from './desktop/services.ts';
+
+export const PROFILE_FILE = 'profile.json';
+
+/** The state record of the bridge, its fields in their fixed order. */
+export interface StateRecord {
+  lang: string;
+  site: string;
+  siteLocked: boolean;
+  email: string;
+  loggedIn: boolean;
+  tiktokUser: string;
+  live: { status: string; detail: string; username: string };
+  relay: { url: string; clients: number; ok: boolean; overlayBase: string };
+  version: string;
+  update: unknown;
+  /** The data files found damaged at this run's start, each moved aside. */
+  damaged: DamagedFile[];
+}
+
+export interface CoreParts {
+  dataDir: string;
+  store: Store;
+  live: Live;
+  relay: Relay;
+  keys: Keys;
+  stream: Stream;
+  pack: Pack;
+  updater: Updater;
+  platform: PlatformServices;
+  log: Log;
+  profile: Profile;
+  gifts: GiftListEntry[] | null;
+  damaged: DamagedFile[];
+  shortcuts: GlobalShortcuts;
+  clock: Clock;
+  /** `ZELT_SITE`, when set. */
+  siteOverride: string | undefined;
+}
+
+/** The main process's state and the operations that the wiring and the bridge calls share. */
+export class Core {
+  readonly dataDir: string;
+  readonly store: Store;
+  readonly live: Live;
+  readonly relay: Relay;
+  readonly keys: Keys;
+  readonly stream: Stream;
+  readonly pack: Pack;
+  readonly updater: Updater;
+  readonly platform: PlatformServices;
+  readonly log: Log;
+  readonly hotkeys: Hotkeys;
+  /** The streamer's own sounds and music. */
+  readonly library: Library;
+  readonly siteOverride: string | undefined;
+  readonly damaged: DamagedFile[];
+  /** The site client for the origin in force; rebuilt whenever the origin changes. */
+  api: Api;
+  /** The stand-in site this app started, stopped when the app ends. */
+  standIn: StandIn | null = null;
+  /** Starts a checked installer as a process of its own. */
+  startInstaller: (file: string) => Promise<void> = startInstaller;
+  win: AppWindow | undefined;
+  profile: Profile;
+  profileSynced = false;
+  gifts: GiftListEntry[] | null;
+  testCount = 0;
+  /** The LIVE or test message the hub is handling right now, for the viewer of a chat line read aloud. */
+  handlingMsg: GameMessage | undefined;
+
+  constructor(parts: CoreParts) {
+    this.dataDir = parts.dataDir;
+    this.store = parts.store;
+    this.live = parts.live;
+    this.relay = parts.relay;
+    this.keys = parts.keys;
+    this.stream = parts.stream;
+    this.pack = parts.pack;
+    this.updater = parts.updater;
+    this.platform = parts.platform;
+    this.log = parts.log;
+    this.siteOverride = parts.siteOverride;
+    this.profile = parts.profile;
+    this.gifts = parts.gifts;
+    this.damaged = parts.damaged;
+    this.hotkeys = new Hotkeys(parts.shortcuts, this, parts.log);
+    this.library = new Library(this, { clock: parts.clock });
+    this.api = this.makeApi();
+  }
+
+  rebuildApi(): void {
+    this.api = this.makeApi();
+  }
+
+  private makeApi(): Api {
+    return makeApi(this.site(), () => this.store.getToken());
+  }
+
+  site(): string {
+    return site(this.store.get('site'), this.siteOverride);
+  }
+
+  lang(): string {
+    return lang(this.store.get('lang'), this.platform.locale());
+  }
+
+  /** Ends the app: its window closes, and the shutdown follows. */
+  quit(): void {
+    this.win?.close().catch((err) => this.log(`window: ${errorText(err)}`));
+  }
+
+  /** Pushes one event to the app window; dropped while there is none. */
+  send(event: EventName, payload: unknown): void {
+    if (this.win && !this.win.closed) this.win.push(event, payload);
+  }
+
+  state(): StateRecord {
+    const relay = this.relay;
+    return {
+      lang: this.lang(),
+      site: this.site(),
+      siteLocked: !!this.siteOverride,
+      email: text(this.store.get('email')),
+      loggedIn: this.store.getToken() !== '',
+      tiktokUser: text(this.store.get('tiktokUser')),
+      live: this.live.record,
+      relay: { url: relay.url, clients: relay.clients, ok: relay.server !== null, overlayBase: relay.overlayBase },
+      version: pkg.version,
+      update: this.updater.state,
+      damaged: this.damaged,
+    };
+  }
+
+  profileView() {
+    const overlayBase = this.relay.overlayBase;
+    return {
+      profile: this.profile,
+      synced: this.profileSynced,
+      overlayBase,
+      overlays: OVERLAYS,
+      overlayClients: this.relay.overlayClients,
+      pack: this.pack.list,
+      packBase: overlayBase.replace(/overlay\/$/, 'pack/'),
+      gifts: this.gifts,
+    };
+  }
+
+  /**
+   * Takes a profile as current: cleaned for the language in force, written to profile.json and handed to the hub.
+   * A failed write fails the caller, but only after the hub has the profile that is now current.
+   */
+  useProfile(input: unknown): void {
+    this.profile = sanitize(input, this.lang());
+    try {
+      writeJsonFile(join(this.dataDir, PROFILE_FILE), this.profile, 1);
+    } finally {
+      this.stream.setProfile(this.profile);
+      this.stream.syncBattleMode(this.profile);
+    }
+    if (this.profile.tiktok && !text(this.store.get('tiktokUser'))) this.store.set({ tiktokUser: this.profile.tiktok });
+  }
+
+  /** Hands one message to the hub, marked as the one being handled while the hub runs. */
+  pass(message: GameMessage, test: boolean): void {
+    this.handlingMsg = message;
+    try {
+      this.stream.handle(message, { test });
+    } finally {
+      this.handlingMsg = undefined;
+    }
+  }
+}
