@@ -1,15 +1,15 @@
 /**
  * Windows DPAPI for the settings' secrets, scope current user, through Windows PowerShell. The store is
  * synchronous, so each call runs PowerShell to its end; the secret travels on standard input, never on the
- * command line, where other programs of this PC could read it.
+ * command line, where other programs of this PC could read it. It has the shape of the store's data protection,
+ * which the store declares so the desktop layer needn't know the store.
  */
 import { spawnSync } from 'node:child_process';
 import { CodedError } from '../../common/errors.ts';
-import type { DataProtection } from '../data/store.ts';
 import { powershellArgs } from './powershell.ts';
 
 /** The data protection of this system: DPAPI on Windows, none elsewhere (secrets then live for one run). */
-export function dataProtection(platform: string = process.platform): DataProtection | undefined {
+export function dataProtection(platform: string = process.platform): Dpapi | undefined {
   return platform === 'win32' ? new Dpapi() : undefined;
 }
 
@@ -19,7 +19,7 @@ export interface DpapiOptions {
   args?: string[];
 }
 
-export class Dpapi implements DataProtection {
+export class Dpapi {
   private readonly command: string;
   private readonly args: string[];
   /**
