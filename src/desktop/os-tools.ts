@@ -3,7 +3,7 @@
  * Windows Forms, Linux through zenity, wl-copy or xclip and xdg-open, macOS through open and pbcopy.
  */
 import { CodedError } from '../../common/errors.ts';
-import type { ProcessRunner } from './platform.ts';
+import type { ProcessRunner } from './process-runner.ts';
 import { powershellArgs } from './powershell.ts';
 import type { FileFilter, PlatformServices } from './services.ts';
 

@@ -4,22 +4,12 @@
  * anything the user or the page chose travels as data (standard input, or Base64 inside a script), never as
  * command text.
  */
-import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { linuxDesktop, macDesktop, windowsDesktop } from './os-tools.ts';
+import { systemRunner, type ProcessRunner } from './process-runner.ts';
 import type { PlatformServices } from './services.ts';
-
-/** Starts outside programs; tests hand in a fake that records the argument lists. */
-export interface ProcessRunner {
-  /** Runs a program to its end; gives its exit code and standard output. */
-  output(command: string, args: string[]): Promise<{ code: number | null; stdout: string }>;
-  /** Runs a program to its end with `input` on its standard input; gives its exit code. */
-  feed(command: string, args: string[], input: string): Promise<number | null>;
-  /** Starts a program that goes on by itself; resolves once it has started. */
-  start(command: string, args: string[]): Promise<void>;
-}
 
 export interface PlatformOptions {
   platform?: NodeJS.Platform;
@@ -62,38 +52,6 @@ export function musicDir(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, home
 export function systemLocale(): string {
   return Intl.DateTimeFormat().resolvedOptions().locale;
 }
-
-export const systemRunner: ProcessRunner = {
-  output(command, args) {
-    return new Promise((resolve, reject) => {
-      const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'ignore'], windowsHide: true });
-      const chunks: Buffer[] = [];
-      child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
-      child.once('error', reject);
-      child.once('close', (code) => resolve({ code, stdout: Buffer.concat(chunks).toString('utf8') }));
-    });
-  },
-  feed(command, args, input) {
-    return new Promise((resolve, reject) => {
-      // No pipe on its output: xclip stays behind to serve the clipboard and would hold one open for good.
-      const child = spawn(command, args, { stdio: ['pipe', 'ignore', 'ignore'], windowsHide: true });
-      child.once('error', reject);
-      child.once('exit', (code) => resolve(code));
-      child.stdin.on('error', () => {});
-      child.stdin.end(input);
-    });
-  },
-  start(command, args) {
-    return new Promise((resolve, reject) => {
-      const child = spawn(command, args, { stdio: 'ignore', detached: true, windowsHide: true });
-      child.once('error', reject);
-      child.once('spawn', () => {
-        child.unref();
-        resolve();
-      });
-    });
-  },
-};
 
 function xdgMusicDir(env: NodeJS.ProcessEnv, home: string): string | undefined {
   if (env.XDG_MUSIC_DIR && path.posix.isAbsolute(env.XDG_MUSIC_DIR)) return env.XDG_MUSIC_DIR;
