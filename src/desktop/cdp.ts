@@ -10,7 +10,7 @@ import { EventEmitter } from 'node:events';
 import type { Readable, Writable } from 'node:stream';
 import { CodedError } from '../../common/errors.ts';
 
-// Protocol results and event params are loose JSON; callers read the fields they know.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- protocol results and event params are loose JSON; callers read the fields they know
 export type CdpResult = any;
 
 export class CdpConnection extends EventEmitter {
