@@ -5,7 +5,8 @@
 import { icon } from './icons.ts';
 import { h } from '../common/page/kit.ts';
 import { registerPage } from './registry.ts';
-import { area, t } from './shell.ts';
+import { area } from './areas.ts';
+import { t } from './text.ts';
 import { feedPanel } from './live-view.ts';
 
 const SHORTCUTS = [

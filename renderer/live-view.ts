@@ -6,7 +6,10 @@
 import { icon } from './icons.ts';
 import { countText, fillIsolated, h, ltr } from '../common/page/kit.ts';
 import { listen, registerAction, registerArea, registerHandler } from './registry.ts';
-import { W, area, call, errText, go, redraw, redrawLive, t, takeState, toast, type FeedMessage, type LiveRecord } from './shell.ts';
+import { area, redraw } from './areas.ts';
+import { W, type FeedMessage, type LiveRecord } from './state.ts';
+import { errText, t } from './text.ts';
+import { call, go, redrawLive, takeState, toast } from './window-app.ts';
 
 export const FEED_MAX = 60;
 export const TESTS = ['chat', 'like', 'follow', 'share', 'gift', 'bigGift'] as const;

@@ -1,7 +1,7 @@
 /**
  * The window's modal dialogs (settings, the update dialog): while one is open the keyboard stays inside it (Tab
  * and Shift+Tab go round its controls), Escape closes the one on top, and when it closes the focus goes back to
- * the control that opened it. A dialog says when it opens and closes; the shell hands every key to `modalKey`.
+ * the control that opened it. A dialog says when it opens and closes; window-app.ts hands every key to `modalKey`.
  *
  *   modalOpened('settings', () => document.querySelector('.settings-dialog'), closeSettings);
  *   modalClosed('settings');   // after it is gone: the opener, found again if a redraw replaced it, has the focus

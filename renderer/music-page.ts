@@ -6,7 +6,10 @@ import { icon } from './icons.ts';
 import { bidi, h } from '../common/page/kit.ts';
 import { music, musicOps, musicWatchers } from './players.ts';
 import { registerAction, registerArea, registerPage } from './registry.ts';
-import { area, redraw, t, toast, W } from './shell.ts';
+import { area, redraw } from './areas.ts';
+import { W } from './state.ts';
+import { t } from './text.ts';
+import { toast } from './window-app.ts';
 
 function control(action: string, name: string, label: string, options: { disabled?: boolean; id?: string } = {}): HTMLElement {
   return h('button', { type: 'button', class: 'icon-btn', 'data-action': action, 'data-id': options.id, title: label, 'aria-label': label, disabled: options.disabled }, icon(name));

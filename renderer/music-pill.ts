@@ -5,7 +5,8 @@
 import { bidi, h } from '../common/page/kit.ts';
 import { music, musicWatchers } from './players.ts';
 import { registerArea, registerMenuPart } from './registry.ts';
-import { area, redraw, t } from './shell.ts';
+import { area, redraw } from './areas.ts';
+import { t } from './text.ts';
 
 function pill(): HTMLElement {
   const now = music.state();

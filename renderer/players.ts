@@ -10,7 +10,10 @@ import { ZeltMusic, type MusicReport, type Song } from './music.ts';
 import { ReadingQueue } from './reading.ts';
 import { fillIsolated } from '../common/page/kit.ts';
 import { listen, onHook } from './registry.ts';
-import { call, errText, redraw, t, toast, W, type Result } from './shell.ts';
+import { redraw } from './areas.ts';
+import { W } from './state.ts';
+import { errText, t } from './text.ts';
+import { call, toast, type Result } from './window-app.ts';
 
 export const SOUND_MODE_KEY = 'torvane.soundMode';
 

@@ -1,8 +1,9 @@
 /**
- * The window page's first script, run by the shell in every frame before any script of the page. It takes the
- * shell's binding into a closure and removes it from `window`: left there, a same-origin frame or a popup could
- * call it through `parent` or `opener`, and the shell would see the call as coming from the main frame. Then it
- * publishes `zelt`: one function per call, each giving a Promise of the call's result record, and `on`.
+ * The window page's first script, run by the desktop shell in every frame before any script of the page. It takes
+ * the desktop shell's binding into a closure and removes it from `window`: left there, a same-origin frame or a
+ * popup could call it through `parent` or `opener`, and the desktop shell would see the call as coming from the
+ * main frame. Then it publishes `zelt`: one function per call, each giving a Promise of the call's result record,
+ * and `on`.
  *
  * Messages are JSON; byte arrays travel as `{"$bytes": "<base64>"}` and arrive as Uint8Array.
  */
@@ -72,7 +73,8 @@ type Handler = (payload: unknown) => void;
   if (window === window.top) {
     // The browser lets a script close only a window with one page in its history; the app's window closes always.
     window.close = () => send({ close: true });
-    // Keeping the window at its minimum size needs the shell to hear of resizes; the protocol has no event for it.
+    // Keeping the window at its minimum size needs the desktop shell to hear of resizes; the protocol has no event
+    // for it.
     let timer: ReturnType<typeof setTimeout> | undefined;
     addEventListener('resize', () => {
       clearTimeout(timer);

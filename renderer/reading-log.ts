@@ -7,7 +7,8 @@ import { bidi, clockText, h } from '../common/page/kit.ts';
 import { reading } from './players.ts';
 import { MAX_PER_VIEWER, MAX_WAITING_LINES } from './reading.ts';
 import { registerAction, registerArea, registerPage } from './registry.ts';
-import { area, lang, t } from './shell.ts';
+import { area } from './areas.ts';
+import { lang, t } from './text.ts';
 
 function readingLog(): HTMLElement {
   const now = reading.now;

@@ -1,6 +1,7 @@
 /**
- * What the window's modules hand the shell, so that a page, its actions and its live pieces plug in without the
- * shell knowing them. A module registers at load and is imported once from window.ts, before the shell starts:
+ * What the window's modules hand the window's app (window-app.ts), so that a page, its actions and its live pieces
+ * plug in without the app knowing them. A module registers at load and is imported once from window.ts, before
+ * the app starts:
  *
  *   import { registerPage, registerAction, registerArea } from './registry.ts';
  *   registerPage('sound', { body: () => [cards()], enter: () => loadKeys() });
@@ -8,56 +9,60 @@
  *   registerArea('sound-cards', cards);                                 // redraw('sound-cards') draws it again
  *   registerHandler('change', 'hk-pick', (el) => pick(el));            // data-change="hk-pick" (also submit, input)
  *   registerMenuPart(musicPill);                                        // drawn in the side menu, under the update slot
- *   listen('play', (payload) => player.play(payload));                  // a bridge event, once the shell runs
+ *   listen('play', (payload) => player.play(payload));                  // a bridge event, once the app runs
  *   onHook('profile', applyAudioSettings);                              // after each profile load
  *
- * The shell draws the page head of every page itself (icon, title, subtitle, the page's `tools`, the LIVE
+ * The app draws the page head of every page itself (icon, title, subtitle, the page's `tools`, the LIVE
  * button); a page id without a module shows its head and the line that it comes in a later version.
  */
 
-export interface Page {
+/** One page of the side menu, shown in the page area under its head. */
+export interface MenuPage {
   /** The page's content under its head. */
   body(): Node[];
   /** Controls the page adds to its head, before the LIVE button (a search box, say). */
   tools?(): Node[];
-  /** Run after the shell navigated to the page and drew it (load what the page shows). */
+  /** Run after the app navigated to the page and drew it (load what the page shows). */
   enter?(): void;
 }
 
-/** Runs an action: the element that named it (`data-action`) and the event that reached it. */
-export type Action = (el: HTMLElement, event: Event) => void;
+/**
+ * Runs for the element that named it (`data-action` for a click, `data-submit`, `data-change`, `data-input`) with
+ * the event that reached it.
+ */
+export type ElementHandler = (el: HTMLElement, event: Event) => void;
 
-/** Draws one piece that redraws on its own; the shell marks it so that `redraw(name)` finds it again. */
+/** Draws one piece that redraws on its own; `area` marks it so that `redraw(name)` finds it again (areas.ts). */
 export type AreaDraw = () => HTMLElement;
 
 /**
- * Moments the shell announces: `start` (the first state and draw are done), `profile` (a profile view was
+ * Moments the app announces: `start` (the first state and draw are done), `profile` (a profile view was
  * loaded), `signedIn` (after sign-in, a refresh or a language change while signed in: load what depends on the
  * account or the language), `signedOut` (the account's data was dropped), `drawn` (the signed-in screen was
  * drawn again).
  */
 export type HookName = 'start' | 'profile' | 'signedIn' | 'signedOut' | 'drawn';
 
-export const pages = new Map<string, Page>();
+export const pages = new Map<string, MenuPage>();
 /** Click actions, named by `data-action`. */
-export const actions = new Map<string, Action>();
+export const actions = new Map<string, ElementHandler>();
 /** Submit, change and input handlers, named by `data-submit`, `data-change` and `data-input`. */
-export const handlers = { submit: new Map<string, Action>(), change: new Map<string, Action>(), input: new Map<string, Action>() };
+export const handlers = { submit: new Map<string, ElementHandler>(), change: new Map<string, ElementHandler>(), input: new Map<string, ElementHandler>() };
 export const hooks: Record<HookName, Array<() => void>> = { start: [], profile: [], signedIn: [], signedOut: [], drawn: [] };
 export const areas = new Map<string, AreaDraw>();
 export const menuParts: Array<() => Node | null> = [];
 export const listeners: Array<[event: string, handler: (payload: unknown) => void]> = [];
 
-export function registerPage(id: string, page: Page): void {
+export function registerPage(id: string, page: MenuPage): void {
   pages.set(id, page);
 }
 
-export function registerAction(name: string, run: Action): void {
+export function registerAction(name: string, run: ElementHandler): void {
   if (actions.has(name)) throw new Error(`action ${name} is registered twice`);
   actions.set(name, run);
 }
 
-export function registerHandler(type: keyof typeof handlers, name: string, run: Action): void {
+export function registerHandler(type: keyof typeof handlers, name: string, run: ElementHandler): void {
   if (handlers[type].has(name)) throw new Error(`${type} handler ${name} is registered twice`);
   handlers[type].set(name, run);
 }
@@ -74,7 +79,7 @@ export function registerMenuPart(draw: () => Node | null): void {
   menuParts.push(draw);
 }
 
-/** A bridge event handler, subscribed when the shell starts and kept for the life of the page. */
+/** A bridge event handler, subscribed when the app starts and kept for the life of the page. */
 export function listen(event: string, handler: (payload: unknown) => void): void {
   listeners.push([event, handler]);
 }

@@ -4,7 +4,10 @@ import { icon } from './icons.ts';
 import { fillIsolated, h, ltr } from '../common/page/kit.ts';
 import { modalClosed, modalOpened } from './modal.ts';
 import { registerAction, registerArea, registerHandler } from './registry.ts';
-import { W, area, call, draw, errText, lang, runHooks, t, takeState, toast } from './shell.ts';
+import { area } from './areas.ts';
+import { W } from './state.ts';
+import { errText, lang, t } from './text.ts';
+import { call, draw, runHooks, takeState, toast } from './window-app.ts';
 
 function settings(): HTMLElement {
   const state = W.state;

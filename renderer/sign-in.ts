@@ -4,7 +4,10 @@
  */
 import { h } from '../common/page/kit.ts';
 import { registerArea, registerHandler } from './registry.ts';
-import { W, damagedNotice, draw, errText, langPicker, loadProfileView, runHooks, t, takeState, themeButton, call, toast } from './shell.ts';
+import { langPicker, themeButton } from './menu.ts';
+import { W } from './state.ts';
+import { errText, t } from './text.ts';
+import { call, damagedNotice, draw, loadProfileView, runHooks, takeState, toast } from './window-app.ts';
 
 /** The fields as typed; null until the streamer signs in once in this page's life. */
 let typed: { email: string; password: string } | null = null;

@@ -8,7 +8,10 @@ import { icon } from './icons.ts';
 import { bidi, h } from '../common/page/kit.ts';
 import { applyAudioSettings, audio, storedMode, storeMode } from './players.ts';
 import { onHook, registerAction, registerArea, registerHandler, registerPage } from './registry.ts';
-import { area, call, errText, lang, redraw, t, toast, W, type Result } from './shell.ts';
+import { area, redraw } from './areas.ts';
+import { W } from './state.ts';
+import { errText, lang, t } from './text.ts';
+import { call, toast, type Result } from './window-app.ts';
 
 export const KEY_ACTIONS = ['timer-toggle', 'timer-add1', 'timer-sub1', 'timer-add5', 'timer-sub5', 'battle-start', 'battle-stop'] as const;
 

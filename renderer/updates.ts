@@ -7,7 +7,10 @@ import { icon } from './icons.ts';
 import { fillIsolated, h, ltr } from '../common/page/kit.ts';
 import { focusInto, modalClosed, modalOpened } from './modal.ts';
 import { listen, onHook, registerAction, registerArea } from './registry.ts';
-import { W, call, errText, redraw, t, toast, type UpdateState } from './shell.ts';
+import { redraw } from './areas.ts';
+import { W, type UpdateState } from './state.ts';
+import { errText, t } from './text.ts';
+import { call, toast } from './window-app.ts';
 
 const SHOWN = ['ready', 'downloading', 'installing', 'error'];
 const ENTRANCE_MS = 450;

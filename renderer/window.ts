@@ -1,6 +1,6 @@
 /**
- * The app window page's script: every module that plugs into the shell is imported here, for its
- * registrations, before the shell starts (see registry.ts for how a module plugs in).
+ * The app window page's script: every module that plugs into the window's app is imported here, for its
+ * registrations, before the app starts (see registry.ts for how a module plugs in).
  */
 import './dashboard.ts';
 import './live-view.ts';
@@ -11,7 +11,7 @@ import './sounds-page.ts';
 import './reading-log.ts';
 import './music-pill.ts';
 import './music-page.ts';
-import { start } from './shell.ts';
+import { start } from './window-app.ts';
 import { startSky } from './stars.ts';
 
 void start();

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { STRINGS, STRINGS_MORE, ZELT_LANGS, windowTrees } from '../i18n/window-strings.ts';
 import { layOver, lookup, type Tree } from '../common/page/kit.ts';
-import { MENU } from '../renderer/shell.ts';
+import { MENU } from '../renderer/menu.ts';
 import { TESTS, TILES } from '../renderer/live-view.ts';
 
 /** Every dotted path to a text in a tree. */
