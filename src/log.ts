@@ -4,8 +4,9 @@
  */
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import type { Log } from '../common/log.ts';
 
-export type Log = (line: string) => void;
+export { errorText, type Log } from '../common/log.ts';
 
 export const LOG_FILE = 'torvane.log';
 
@@ -21,12 +22,6 @@ export function fileLog(file: string, now: () => number = Date.now): Log {
       // a full disk or a folder without rights: the app runs on without its log
     }
   };
-}
-
-/** A failure's text for a log line. */
-export function errorText(err: unknown): string {
-  if (err instanceof Error) return err.message || err.name;
-  return String(err);
 }
 
 function oneLine(text: string): string {

@@ -2,7 +2,7 @@
  * The global-shortcut service of this system: a hotkey helper on Windows, key grabs on an X11 desktop, and
  * elsewhere a service that refuses every key, with one line in the log saying why.
  */
-import type { Log } from '../log.ts';
+import type { Log } from '../../common/log.ts';
 import type { GlobalShortcuts } from './services.ts';
 import { WindowsShortcuts } from './windows-shortcuts.ts';
 import { X11Shortcuts } from './x11-shortcuts.ts';

@@ -3,7 +3,7 @@
  * so one long-lived PowerShell process, the hotkey helper, holds the keys on a message-only window and reports
  * in lines of text: one reply per command, and "key <id>" each time a key fires.
  */
-import { errorText, type Log } from '../log.ts';
+import { errorText, type Log } from '../../common/log.ts';
 import { parseAccelerator } from './accelerators.ts';
 import { launchHelper, type LineHelper } from './line-helper.ts';
 import { powershellArgs } from './powershell.ts';

@@ -4,7 +4,7 @@
  * grabbed already comes back from the server as BadAccess, which reads as a key the system refuses.
  */
 import { createClient, type XClient, type XDisplay, type XError, type XEvent } from 'x11';
-import { errorText, type Log } from '../log.ts';
+import { errorText, type Log } from '../../common/log.ts';
 import { parseAccelerator, type Modifier } from './accelerators.ts';
 import type { GlobalShortcuts } from './services.ts';
 
