@@ -3,6 +3,7 @@
  * consumer shares (viewer key, streak step, worth of a gift). Consumers read `data` defensively: a message
  * may come from a test, from a pasted rule or from a peer, so no field is trusted to have its type.
  */
+import { isRecord } from './values.ts';
 
 export type AudienceKind = 'chat' | 'like' | 'gift' | 'follow' | 'share' | 'subscribe' | 'member';
 export const AUDIENCE_KINDS: readonly AudienceKind[] = ['chat', 'like', 'gift', 'follow', 'share', 'subscribe', 'member'];
@@ -39,6 +40,12 @@ export interface GameMessage {
 /** A field as text: "" unless it is a string. */
 export function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
+}
+
+/** A message's data as a record, {} where a careless sender gave something else. */
+export function dataOf(message: GameMessage): MessageData {
+  const data: unknown = message.data;
+  return isRecord(data) ? data : {};
 }
 
 /** A field as a finite number, else 0. */
@@ -245,10 +252,6 @@ function addresses(image: unknown): string[] {
   return [image.url_list, image.urlList]
     .flatMap((list) => (Array.isArray(list) ? list.slice(0, 1) : []))
     .filter((url): url is string => typeof url === 'string' && url !== '');
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isNumber(value: unknown): value is number {

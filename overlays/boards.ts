@@ -6,6 +6,7 @@
  * board reads as an empty board.
  */
 import { giftCoins, text, viewerKey, type MessageData } from '../common/game-message.ts';
+import { isRecord } from '../common/values.ts';
 
 export type BoardPeriod = 'day' | 'week';
 
@@ -122,8 +123,4 @@ function parse(value: string | null): unknown {
   } catch {
     return null;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

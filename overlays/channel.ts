@@ -2,6 +2,8 @@
  * The overlay channel from the page's side: one WebSocket to /overlay of the host that served the page, tried
  * again 2000 ms after every close (or failed attempt) for as long as the page is open. Pages only listen.
  */
+import { isRecord } from '../common/values.ts';
+
 export const RETRY_MS = 2000;
 
 export interface ChannelHandlers {
@@ -34,7 +36,7 @@ function parse(data: unknown): Record<string, unknown> | null {
   if (typeof data !== 'string') return null;
   try {
     const value: unknown = JSON.parse(data);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return isRecord(value) ? value : null;
   } catch {
     return null;
   }

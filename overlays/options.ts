@@ -3,6 +3,7 @@
  * within them; whatever is left unset falls back to the app's settings or the widget's default.
  */
 import { FONTS, GOALS, THEMES, type Font, type GoalKind, type Theme } from '../renderer/studio/profile.ts';
+import { clamp } from '../common/values.ts';
 
 export const PANELS = ['top', 'goal', 'counters', 'spotlight'] as const;
 export type Panel = (typeof PANELS)[number];
@@ -88,10 +89,6 @@ export function readOptions(query: string, widget: string): Options {
 
 function pick<T extends string>(value: string | undefined, allowed: readonly T[]): T | undefined {
   return (allowed as readonly string[]).includes(value ?? '') ? (value as T) : undefined;
-}
-
-function clamp(n: number, low: number, high: number): number {
-  return Math.min(high, Math.max(low, n));
 }
 
 function hex(value: string | undefined): string | undefined {

@@ -3,6 +3,7 @@
  * the overlay channel (or plays the demo) and hands each message to the page's widget, named by the body's
  * `data-widget`.
  */
+import { isRecord, onlyText } from '../common/values.ts';
 import { GOALS, THEMES, type Theme } from '../renderer/studio/profile.ts';
 import { countGift, countingTurn, type BoardPeriod } from './boards.ts';
 import { connect } from './channel.ts';
@@ -190,15 +191,14 @@ function asItem(value: unknown): EventItem | null {
 }
 
 function asAlert(msg: Record<string, unknown>): AlertMessage {
-  const str = (v: unknown) => (typeof v === 'string' ? v : '');
   return {
-    text: str(msg.text),
-    kind: str(msg.kind),
-    user: str(msg.user),
-    gift: str(msg.gift),
+    text: onlyText(msg.text),
+    kind: onlyText(msg.kind),
+    user: onlyText(msg.user),
+    gift: onlyText(msg.gift),
     seconds: typeof msg.seconds === 'number' ? msg.seconds : undefined,
-    media: str(msg.media),
-    mediaType: str(msg.mediaType),
+    media: onlyText(msg.media),
+    mediaType: onlyText(msg.mediaType),
   };
 }
 
@@ -209,10 +209,6 @@ function isTheme(value: unknown): value is Theme {
 /** A record from the app, read as the view it says it is; its widget reads each field defensively. */
 function record<T>(value: unknown): T | null {
   return isRecord(value) ? (value as unknown as T) : null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The browser's window-local storage; null where the page may not use it. */

@@ -3,6 +3,7 @@
  * pack's), played all at once or one after another, and lines spoken by the page's speech service with a voice
  * chosen per language. The players and the speech service come from outside, so that tests hand it fakes.
  */
+import { clamp } from '../common/values.ts';
 
 /** What the player needs of an audio element. */
 export interface MediaLike {
@@ -281,5 +282,5 @@ export function playClip(
 
 export function clamp01(value: unknown): number {
   const n = Number(value);
-  return Number.isFinite(n) ? Math.min(1, Math.max(0, n)) : 0;
+  return Number.isFinite(n) ? clamp(n, 0, 1) : 0;
 }

@@ -6,6 +6,7 @@
 import { CALLS, type CallName } from '../common/bridge.ts';
 import { CodedError, codeOf } from '../common/errors.ts';
 import { cleanUsername, sampleMessage } from '../common/game-message.ts';
+import { asText } from '../common/values.ts';
 import { errorText } from './log.ts';
 import { LANGS } from './site/origin.ts';
 import type { Core } from './core.ts';
@@ -235,8 +236,4 @@ function noSuchCall(): never {
 
 function notYet(): never {
   throw new CodedError('error', 'not available yet');
-}
-
-function asText(value: unknown): string {
-  return typeof value === 'string' ? value : value == null ? '' : String(value);
 }

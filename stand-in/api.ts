@@ -5,11 +5,12 @@ import type { IncomingMessage } from 'node:http';
 import type { Account, Accounts } from './accounts.ts';
 import { typeOf, type Content } from './content.ts';
 import type { Db } from './db.ts';
-import { Fail, isRecord, readBody, readJson, sendBytes, sendFile, sendJson } from './http.ts';
+import { Fail, readBody, readJson, sendBytes, sendFile, sendJson } from './http.ts';
 import type { Request, Routes } from './routes.ts';
 import { speak, speechReady } from './speech.ts';
 // The clip types and sizes that the app sends are the ones taken here.
 import { AI_CLIP, CLIP_MAX, CLIP_MIN } from '../src/site/ai.ts';
+import { isRecord } from '../common/values.ts';
 
 export interface SiteState {
   db: Db;

@@ -9,7 +9,8 @@ import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, r
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { fileStat, isRecord } from './http.ts';
+import { isRecord } from '../common/values.ts';
+import { fileStat } from './http.ts';
 import { zip } from './zip.ts';
 import pkg from '../package.json' with { type: 'json' };
 

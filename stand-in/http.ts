@@ -6,6 +6,7 @@ import { createReadStream, type Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream';
+import { isRecord } from '../common/values.ts';
 
 /** A client's mistake or a refusal, answered as `{error: code}` with its status. */
 export class Fail extends Error {
@@ -74,10 +75,6 @@ export async function readJson(req: IncomingMessage): Promise<Record<string, unk
   }
   if (!isRecord(value)) throw new Fail(400, 'bad_request');
   return value;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const NO_STORE = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };

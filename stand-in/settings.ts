@@ -4,7 +4,7 @@
  */
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { isRecord } from './http.ts';
+import { isRecord } from '../common/values.ts';
 
 export interface SiteSettings {
   demoEmail: string;

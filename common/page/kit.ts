@@ -3,6 +3,7 @@
  * key, outside text kept as text and isolated for bidirectional layout, and the number, clock and size formats.
  * Plain functions without state; nothing here knows a page.
  */
+import { asText, isRecord } from '../values.ts';
 
 /** A string table: texts at the leaves, records of texts above them. */
 export interface Tree {
@@ -136,11 +137,7 @@ function at(tree: Tree, key: string): string | Tree | undefined {
 }
 
 function isTree(value: unknown): value is Tree {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function asText(value: unknown): string {
-  return value == null ? '' : String(value);
+  return isRecord(value);
 }
 
 function setAttrs(el: Element, attrs: Attrs): void {

@@ -1,8 +1,9 @@
 /**
  * The stream profile: the streamer's rules-and-settings document, its vocabularies, its defaults in each
  * language and the cleaning that turns any input into a valid profile. Shared unchanged by the core, the
- * editor page (published there as `ZeltProfile`) and the site; it depends on nothing.
+ * editor page (published there as `ZeltProfile`) and the site; it depends only on the shared value readers.
  */
+import { asText, clamp } from '../../common/values.ts';
 
 export const TRIGGERS = ['gift', 'giftMin', 'likes', 'follow', 'share', 'subscribe', 'join', 'chat'] as const;
 export const ACTIONS = ['alert', 'sound', 'tts', 'key', 'game'] as const;
@@ -573,30 +574,15 @@ function keepEmpty(value: unknown, max: number, fallback: string): string {
   return value === '' ? '' : cleanText(value, max) || fallback;
 }
 
-/** Any value as text without throwing: a record whose conversion fails reads as "". */
-function asText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  try {
-    return String(value);
-  } catch {
-    return '';
-  }
-}
-
+// Every lower bound is 0 or more, so holding also turns -0 into 0.
 function whole(value: unknown, min: number, max: number, fallback: number): number {
   const n = numeric(value);
-  return Number.isFinite(n) ? hold(Math.round(n), min, max) : fallback;
+  return Number.isFinite(n) ? clamp(Math.round(n), min, max) : fallback;
 }
 
 function number(value: unknown, min: number, max: number, fallback: number): number {
   const n = numeric(value);
-  return Number.isFinite(n) ? hold(n, min, max) : fallback;
-}
-
-// Every lower bound is 0 or more, so holding also turns -0 into 0.
-function hold(n: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, n));
+  return Number.isFinite(n) ? clamp(n, min, max) : fallback;
 }
 
 /** A value as a number: numeric text counts, null, false and "" are 0, true is 1; records give none. */

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import { basename } from 'node:path';
 import { CodedError } from '../../common/errors.ts';
+import { isRecord } from '../../common/values.ts';
 
 /** A document that couldn't be read as a JSON object at start, and where it was moved. */
 export interface DamagedFile {
@@ -34,8 +35,8 @@ export function readJsonObject(file: string, now: () => number = Date.now): Read
   let reason: string;
   try {
     const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8').replace(/^\uFEFF/, ''));
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
-      return { value: parsed as Record<string, unknown>, damaged: undefined };
+    if (isRecord(parsed)) {
+      return { value: parsed, damaged: undefined };
     }
     reason = 'not_object';
   } catch (err) {

@@ -9,6 +9,7 @@ import type { Clock } from '../../common/clock.ts';
 import {
   type GameMessage,
   type MessageData,
+  dataOf,
   giftCoins,
   isStreakStep,
   num,
@@ -269,11 +270,6 @@ export class Battle {
     for (const team of this.members.values()) counts[team]++;
     return counts;
   }
-}
-
-function dataOf(message: GameMessage): MessageData {
-  const data: unknown = message.data;
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as MessageData) : {};
 }
 
 /** The team whose word (join word or gift name) equals the value; team a first. A team without one matches nothing. */

@@ -3,7 +3,7 @@
  * hub owns the memory of who was read when and passes it in with the viewer's coins and the time.
  */
 import type { ReaderSettings } from '../../renderer/studio/profile.ts';
-import { type GameMessage, type MessageData, num, text, viewerKey, viewerName } from '../../common/game-message.ts';
+import { type GameMessage, type MessageData, dataOf, num, text, viewerKey, viewerName } from '../../common/game-message.ts';
 
 export type SkipReason = 'off' | 'not_chat' | 'prefix' | 'short' | 'who' | 'link' | 'blocked' | 'cooldown';
 
@@ -98,11 +98,6 @@ export function splitBlocked(value: string): string[] {
     .split(/[,،\n]/)
     .map((word) => word.trim().toLowerCase())
     .filter((word) => word !== '');
-}
-
-function dataOf(message: GameMessage): MessageData {
-  const data: unknown = message.data;
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as MessageData) : {};
 }
 
 /**

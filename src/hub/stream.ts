@@ -10,6 +10,7 @@ import { Battle, type BattleExtra, type BattleView } from './battle.ts';
 import { CappedMap } from '../../common/capped-map.ts';
 import { systemClock, type Clock } from '../../common/clock.ts';
 import { CodedError } from '../../common/errors.ts';
+import { clamp, isRecord } from '../../common/values.ts';
 import {
   giftCoins,
   giftCount,
@@ -683,10 +684,6 @@ function held(n: number): number {
   return Math.min(n, Number.MAX_SAFE_INTEGER);
 }
 
-function clamp(n: number, low: number, high: number): number {
-  return Math.min(high, Math.max(low, n));
-}
-
 function writable(item: RecentItem): boolean {
   try {
     JSON.stringify(item);
@@ -701,7 +698,7 @@ function asMessage(message: unknown): GameMessage | null {
   if (typeof message !== 'object' || message === null) return null;
   const { event, data } = message as { event?: unknown; data?: unknown };
   if (typeof event !== 'string' || !event) return null;
-  return { event, data: typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as MessageData) : {} };
+  return { event, data: isRecord(data) ? data : {} };
 }
 
 /** The event a tried rule is carried out with: the test viewer and the trigger's own values. */

@@ -4,6 +4,7 @@
  */
 import type { Clock } from '../../common/clock.ts';
 import { giftCoins, isStreakStep, num, type GameMessage } from '../../common/game-message.ts';
+import { clamp } from '../../common/values.ts';
 import type { TimerSettings } from '../../renderer/studio/profile.ts';
 
 /** The most the clock ever shows: 99 hours, displayed up to 99:59:59. */
@@ -131,8 +132,4 @@ export function takeWhole(carry: number, seconds: number): { whole: number; carr
   const total = carry + seconds;
   const whole = Math.floor(total);
   return { whole, carry: total - whole };
-}
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(high, Math.max(low, value));
 }
