@@ -7,7 +7,6 @@
 import { EventEmitter } from 'node:events';
 import { systemClock, type Clock } from '../../common/clock.ts';
 import { CodedError } from '../../common/errors.ts';
-import { connectorClient } from './live-client.ts';
 import type { Log } from '../log.ts';
 import {
   cleanUsername,
@@ -72,8 +71,9 @@ export class Live extends EventEmitter<LiveEvents> {
   private readonly log: Log;
   private readonly random: () => number;
 
+  /** `createClient` makes each connection's client: the app hands in the real one (live-client.ts), tests a fake. */
   constructor(
-    private readonly createClient: ClientFactory = connectorClient,
+    private readonly createClient: ClientFactory,
     options: LiveOptions = {},
   ) {
     super();
