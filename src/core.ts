@@ -16,6 +16,7 @@ import { writeJsonFile, type DamagedFile } from './data/json-file.ts';
 import { errorText, type Log } from './log.ts';
 import type { Relay } from './relay/relay.ts';
 import { lang, site } from './site/origin.ts';
+import { uploadProfile } from './site/account.ts';
 import { makeApi, type Api } from './site/api.ts';
 import type { Pack } from './site/pack.ts';
 import type { StandIn } from './site/stand-in.ts';
@@ -184,6 +185,12 @@ export class Core {
       this.stream.syncBattleMode(this.profile);
     }
     if (this.profile.tiktok && !text(this.store.get('tiktokUser'))) this.store.set({ tiktokUser: this.profile.tiktok });
+  }
+
+  /** Takes a profile changed outside the editor (the LIVE's name, a custom sound) and sends it to the site. */
+  changeProfile(input: unknown): void {
+    this.useProfile(input);
+    uploadProfile(this);
   }
 
   /** Hands one message to the hub, marked as the one being handled while the hub runs. */

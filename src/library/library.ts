@@ -10,11 +10,13 @@ import { basename, extname, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { Core } from '../core.ts';
 import type { Clock } from '../../common/clock.ts';
 import { CodedError } from '../../common/errors.ts';
 import { serial } from '../../common/serial.ts';
-import { uploadProfile } from '../site/account.ts';
+import type { Store } from '../data/store.ts';
+import type { PlatformServices } from '../desktop/services.ts';
+import type { Relay } from '../relay/relay.ts';
+import type { Profile } from '../../renderer/studio/profile.ts';
 
 export const SOUND_EXT = ['.mp3', '.ogg', '.wav'];
 export const MUSIC_EXT = ['.mp3', '.ogg', '.wav', '.m4a', '.aac', '.flac'];
@@ -64,6 +66,19 @@ export function musicList(value: unknown): Track[] {
   });
 }
 
+/** What the library needs of the main process. */
+export interface LibraryHost {
+  readonly dataDir: string;
+  readonly profile: Profile;
+  readonly store: Pick<Store, 'get' | 'set'>;
+  readonly platform: Pick<PlatformServices, 'openFiles'>;
+  readonly relay: Pick<Relay, 'overlayBase'>;
+  /** Takes a profile changed outside the editor as current and sends it to the site. */
+  changeProfile(input: unknown): void;
+  /** The answer of the calls that change the custom sounds. */
+  profileView(): object;
+}
+
 export interface LibraryOptions {
   clock: Clock;
   files?: LibraryFiles;
@@ -78,7 +93,7 @@ export class Library {
   private readonly serial = serial();
 
   constructor(
-    private readonly core: Core,
+    private readonly host: LibraryHost,
     { clock, files = systemFiles, random = Math.random }: LibraryOptions,
   ) {
     this.clock = clock;
@@ -88,7 +103,7 @@ export class Library {
 
   /** Asks for one sound file and adds it to the profile's custom sounds. */
   async addSound(): Promise<object> {
-    const chosen = await this.core.platform.openFiles({
+    const chosen = await this.host.platform.openFiles({
       title: 'Add a sound',
       filters: [{ name: 'Audio', extensions: SOUND_EXT.map((e) => e.slice(1)) }],
       multiple: false,
@@ -99,15 +114,14 @@ export class Library {
     if (!SOUND_EXT.includes(ext)) throw new CodedError('bad_sound', 'Only MP3, OGG and WAV files can be added.');
     if ((await this.files.size(file)) > MAX_SOUND_BYTES) throw tooBig();
     return this.serial(async () => {
-      const { profile } = this.core;
+      const { profile } = this.host;
       if (profile.customSounds.length >= MAX_SOUNDS) throw new CodedError('too_many_sounds', 'No more sounds can be added.');
-      const folder = await copyFolder(join(this.core.dataDir, 'sounds'));
+      const folder = await copyFolder(join(this.host.dataDir, 'sounds'));
       const id = this.soundId(folder);
       await copy(this.files, file, join(folder, id + ext), MAX_SOUND_BYTES);
       const entry = { id: `custom:${id}`, name: nameOf(file).slice(0, SOUND_NAME_MAX) };
-      this.core.useProfile({ ...this.core.profile, customSounds: [...this.core.profile.customSounds, entry] });
-      uploadProfile(this.core);
-      return this.core.profileView();
+      this.host.changeProfile({ ...this.host.profile, customSounds: [...this.host.profile.customSounds, entry] });
+      return this.host.profileView();
     });
   }
 
@@ -116,19 +130,18 @@ export class Library {
     const name = typeof id === 'string' ? CUSTOM_ID.exec(id)?.[1] : undefined;
     if (!name) throw new CodedError('bad_sound', 'That is not one of your sounds.');
     return this.serial(async () => {
-      const folder = join(this.core.dataDir, 'sounds');
+      const folder = join(this.host.dataDir, 'sounds');
       await Promise.all(SOUND_EXT.map((ext) => rm(join(folder, name + ext), { force: true })));
       // Rules that still name the sound are left as they are: it plays nothing.
-      this.core.useProfile({ ...this.core.profile, customSounds: this.core.profile.customSounds.filter((s) => s.id !== id) });
-      uploadProfile(this.core);
-      return this.core.profileView();
+      this.host.changeProfile({ ...this.host.profile, customSounds: this.host.profile.customSounds.filter((s) => s.id !== id) });
+      return this.host.profileView();
     });
   }
 
   musicView(): MusicView {
     return {
-      music: musicList(this.core.store.get('music')).map(({ id, name }) => ({ id, name })),
-      musicBase: this.core.relay.overlayBase.replace(/overlay\/$/, 'music/'),
+      music: musicList(this.host.store.get('music')).map(({ id, name }) => ({ id, name })),
+      musicBase: this.host.relay.overlayBase.replace(/overlay\/$/, 'music/'),
     };
   }
 
@@ -137,15 +150,15 @@ export class Library {
    * list's cap is skipped. A copy that fails on the library's side fails the call, and nothing it copied stays.
    */
   async musicAdd(): Promise<MusicView & ({ skipped: number } | { cancelled: true })> {
-    const chosen = await this.core.platform.openFiles({
+    const chosen = await this.host.platform.openFiles({
       title: 'Add music',
       filters: [{ name: 'Music', extensions: MUSIC_EXT.map((e) => e.slice(1)) }],
       multiple: true,
     });
     if (!chosen?.length) return { cancelled: true, ...this.musicView() };
     return this.serial(async () => {
-      const list = musicList(this.core.store.get('music'));
-      const folder = await copyFolder(join(this.core.dataDir, 'music'));
+      const list = musicList(this.host.store.get('music'));
+      const folder = await copyFolder(join(this.host.dataDir, 'music'));
       let skipped = 0;
       const copied: string[] = [];
       try {
@@ -168,7 +181,7 @@ export class Library {
           copied.push(dest);
           list.push({ id, name: nameOf(file).slice(0, MUSIC_NAME_MAX), ext });
         }
-        this.core.store.set({ music: list });
+        this.host.store.set({ music: list });
       } catch (err) {
         // Nothing of this call is listed, so none of its files may stay behind.
         await Promise.all(copied.map((path) => rm(path, { force: true })));
@@ -181,17 +194,17 @@ export class Library {
   /** Deletes a track's file (a missing one is fine) and saves the list without it. */
   async musicRemove(id: unknown): Promise<MusicView> {
     return this.serial(async () => {
-      const list = musicList(this.core.store.get('music'));
+      const list = musicList(this.host.store.get('music'));
       const track = list.find((t) => t.id === id);
-      if (track) await rm(join(this.core.dataDir, 'music', track.id + track.ext), { force: true });
-      this.core.store.set({ music: list.filter((t) => t !== track) });
+      if (track) await rm(join(this.host.dataDir, 'music', track.id + track.ext), { force: true });
+      this.host.store.set({ music: list.filter((t) => t !== track) });
       return this.musicView();
     });
   }
 
   /** "s" and the time of adding in base 36; a later millisecond if that one is had already. */
   private soundId(folder: string): string {
-    const taken = new Set(this.core.profile.customSounds.map((s) => s.id.toLowerCase()));
+    const taken = new Set(this.host.profile.customSounds.map((s) => s.id.toLowerCase()));
     for (let at = this.clock.now(); ; at++) {
       const id = `s${at.toString(36)}`;
       if (!taken.has(`custom:${id}`) && !SOUND_EXT.some((ext) => existsSync(join(folder, id + ext)))) return id;

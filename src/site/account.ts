@@ -5,158 +5,197 @@
 import { rmSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
-import type { Core, StateRecord } from '../core.ts';
+import type { StateRecord } from '../core.ts';
+import type { EventName } from '../../common/bridge.ts';
 import { CodedError } from '../../common/errors.ts';
-import { errorText } from '../log.ts';
+import { errorText, type Log } from '../log.ts';
 import { serial, type Serial } from '../../common/serial.ts';
+import type { Store } from '../data/store.ts';
+import type { Stream } from '../hub/stream.ts';
+import type { Profile } from '../../renderer/studio/profile.ts';
+import type { Api } from './api.ts';
 import { allowedSite } from './origin.ts';
+import type { Pack } from './pack.ts';
 
 const FIELD_MAX = 200;
 const DEVICE_MAX = 80;
 /** The e-mail of the account whose profile was changed here but not yet sent; survives a restart. */
 const PENDING = 'profileUnsent';
 
-export async function login(core: Core, email: unknown, password: unknown): Promise<StateRecord> {
-  const device = `Windows · ${hostname()}`.slice(0, DEVICE_MAX);
-  const answer = await core.api.login(cut(email), cut(password), device);
-  if (typeof answer.token !== 'string' || !answer.token) throw new CodedError('error', 'The site gave no login token.');
-  core.store.setToken(answer.token);
-  core.store.set({ email: typeof answer.user?.email === 'string' ? answer.user.email : cut(email) });
-  await syncProfile(core);
-  void syncPack(core);
-  return core.state();
+/** What the profile sync needs of the main process. */
+export interface ProfileHost {
+  readonly api: Pick<Api, 'getProfile' | 'putProfile'>;
+  readonly store: Pick<Store, 'get' | 'set' | 'getToken'>;
+  readonly log: Log;
+  readonly profile: Profile;
+  profileSynced: boolean;
+  useProfile(input: unknown): void;
+  profileView(): object;
 }
 
-export async function logout(core: Core): Promise<StateRecord> {
+/** What the pack sync needs of the main process. */
+export interface PackHost {
+  readonly api: Api;
+  readonly store: Pick<Store, 'getToken'>;
+  readonly pack: Pick<Pack, 'list' | 'sync'>;
+  readonly stream: Pick<Stream, 'setPack'>;
+  readonly log: Log;
+  send(event: EventName, payload: unknown): void;
+  profileView(): object;
+}
+
+/** What signing in and out and choosing the site need of the main process, besides both syncs. */
+export interface AccountHost extends ProfileHost, PackHost {
+  readonly api: Api;
+  readonly store: Pick<Store, 'get' | 'set' | 'getToken' | 'setToken'>;
+  readonly pack: Pick<Pack, 'list' | 'sync' | 'clear'>;
+  readonly dataDir: string;
+  state(): StateRecord;
+  site(): string;
+  rebuildApi(): void;
+}
+
+export async function login(host: AccountHost, email: unknown, password: unknown): Promise<StateRecord> {
+  const device = `Windows · ${hostname()}`.slice(0, DEVICE_MAX);
+  const answer = await host.api.login(cut(email), cut(password), device);
+  if (typeof answer.token !== 'string' || !answer.token) throw new CodedError('error', 'The site gave no login token.');
+  host.store.setToken(answer.token);
+  host.store.set({ email: typeof answer.user?.email === 'string' ? answer.user.email : cut(email) });
+  await syncProfile(host);
+  void syncPack(host);
+  return host.state();
+}
+
+export async function logout(host: AccountHost): Promise<StateRecord> {
   // The token may already be invalid on the site; signing out here goes on regardless.
-  await core.api.logout().catch(() => undefined);
-  core.store.setToken('');
+  await host.api.logout().catch(() => undefined);
+  host.store.setToken('');
   // Files that another program holds open can't go yet; signing out doesn't wait for them.
   try {
-    core.pack.clear();
+    host.pack.clear();
   } catch (err) {
-    core.log(`pack: ${errorText(err)}`);
+    host.log(`pack: ${errorText(err)}`);
   }
   try {
-    rmSync(join(core.dataDir, 'webgames'), { recursive: true, force: true });
+    rmSync(join(host.dataDir, 'webgames'), { recursive: true, force: true });
   } catch (err) {
-    core.log(`webgames: ${errorText(err)}`);
+    host.log(`webgames: ${errorText(err)}`);
   }
-  core.stream.setPack(core.pack.list);
-  return core.state();
+  host.stream.setPack(host.pack.list);
+  return host.state();
 }
 
-export async function refresh(core: Core): Promise<StateRecord> {
-  if (!signedIn(core)) return core.state();
-  const answer = await core.api.me();
-  if (typeof answer.user?.email === 'string') core.store.set({ email: answer.user.email });
-  await syncProfile(core);
-  void syncPack(core);
-  return core.state();
+export async function refresh(host: AccountHost): Promise<StateRecord> {
+  if (!signedIn(host)) return host.state();
+  const answer = await host.api.me();
+  if (typeof answer.user?.email === 'string') host.store.set({ email: answer.user.email });
+  await syncProfile(host);
+  void syncPack(host);
+  return host.state();
 }
 
-export function setSite(core: Core, address: unknown): StateRecord {
+export function setSite(host: AccountHost, address: unknown): StateRecord {
   const origin = allowedSite(address);
   if (!origin) throw new CodedError('bad_site', 'That is not an address the app can use.');
-  const before = core.site();
-  if (origin === before) return core.state();
-  core.store.set({ site: origin });
+  const before = host.site();
+  if (origin === before) return host.state();
+  host.store.set({ site: origin });
   // A token belongs to the site that gave it; while ZELT_SITE holds the site in force, that site stays.
-  if (core.site() !== before) {
-    core.store.setToken('');
-    core.rebuildApi();
+  if (host.site() !== before) {
+    host.store.setToken('');
+    host.rebuildApi();
   }
-  return core.state();
+  return host.state();
 }
 
 /**
  * Brings the local and the site copy in step. The site's copy wins when it has one, except over a change saved
  * here for this account that hasn't reached the site yet: that one is sent, so an edit made offline isn't lost.
  */
-export async function syncProfile(core: Core): Promise<void> {
-  if (!signedIn(core)) return;
+export async function syncProfile(host: ProfileHost): Promise<void> {
+  if (!signedIn(host)) return;
   try {
-    if (pending(core)) {
-      await upload(core);
+    if (pending(host)) {
+      await upload(host);
       return;
     }
-    const answer = await core.api.getProfile();
+    const answer = await host.api.getProfile();
     if (answer.profile && typeof answer.profile === 'object') {
-      core.useProfile(answer.profile);
-      core.profileSynced = true;
+      host.useProfile(answer.profile);
+      host.profileSynced = true;
     } else {
       // This PC's copy goes to an account that has none, in turn with any upload still on its way.
-      await upload(core);
+      await upload(host);
     }
   } catch (err) {
-    core.profileSynced = false;
-    core.log(`profile: ${errorText(err)}`);
+    host.profileSynced = false;
+    host.log(`profile: ${errorText(err)}`);
   }
 }
 
-export async function saveProfile(core: Core, profile: unknown) {
-  core.useProfile(profile);
-  core.profileSynced = false;
-  if (signedIn(core)) {
+export async function saveProfile(host: ProfileHost, profile: unknown) {
+  host.useProfile(profile);
+  host.profileSynced = false;
+  if (signedIn(host)) {
     // Kept on this PC when the site can't be reached; the next sign-in, refresh or start sends it.
-    await upload(core).catch(() => undefined);
+    await upload(host).catch(() => undefined);
   }
-  return core.profileView();
+  return host.profileView();
 }
 
 /** A change of the profile made outside the editor, sent to the site without waiting. */
-export function uploadProfile(core: Core): void {
-  if (!signedIn(core)) return;
-  upload(core).catch(() => {
-    core.profileSynced = false;
+export function uploadProfile(host: ProfileHost): void {
+  if (!signedIn(host)) return;
+  upload(host).catch(() => {
+    host.profileSynced = false;
   });
 }
 
 /** Each app's uploads, one after another: two at once could reach the site in either order. */
-const uploads = new WeakMap<Core, Serial>();
+const uploads = new WeakMap<ProfileHost, Serial>();
 
 /**
  * Sends the current profile once the upload before it has ended, noting it as unsent for the signed-in account
  * until the site has it. Only the profile that is still current when its upload ends counts as synced.
  */
-function upload(core: Core): Promise<void> {
-  let queue = uploads.get(core);
-  if (!queue) uploads.set(core, (queue = serial()));
+function upload(host: ProfileHost): Promise<void> {
+  let queue = uploads.get(host);
+  if (!queue) uploads.set(host, (queue = serial()));
   return queue(async () => {
-    const sent = core.profile;
-    core.store.set({ [PENDING]: core.store.get('email') });
-    await core.api.putProfile(sent);
-    if (core.profile !== sent) return;
-    core.store.set({ [PENDING]: '' });
-    core.profileSynced = true;
+    const sent = host.profile;
+    host.store.set({ [PENDING]: host.store.get('email') });
+    await host.api.putProfile(sent);
+    if (host.profile !== sent) return;
+    host.store.set({ [PENDING]: '' });
+    host.profileSynced = true;
   });
 }
 
-function pending(core: Core): boolean {
-  const owner = core.store.get(PENDING);
-  return typeof owner === 'string' && owner !== '' && owner === core.store.get('email');
+function pending(host: ProfileHost): boolean {
+  const owner = host.store.get(PENDING);
+  return typeof owner === 'string' && owner !== '' && owner === host.store.get('email');
 }
 
 /** Downloads what changed in the pack, then tells the hub and, when the list changed, the window. */
-export async function syncPack(core: Core): Promise<void> {
-  if (!signedIn(core)) {
-    core.stream.setPack(core.pack.list);
-    core.send('pack', core.profileView());
+export async function syncPack(host: PackHost): Promise<void> {
+  if (!signedIn(host)) {
+    host.stream.setPack(host.pack.list);
+    host.send('pack', host.profileView());
     return;
   }
-  const before = JSON.stringify(core.pack.list);
+  const before = JSON.stringify(host.pack.list);
   try {
-    await core.pack.sync(core.api);
+    await host.pack.sync(host.api);
   } catch (err) {
-    core.log(`pack: ${(err as { code?: string }).code ?? errorText(err)}`);
+    host.log(`pack: ${(err as { code?: string }).code ?? errorText(err)}`);
     return;
   }
-  core.stream.setPack(core.pack.list);
-  if (JSON.stringify(core.pack.list) !== before) core.send('pack', core.profileView());
+  host.stream.setPack(host.pack.list);
+  if (JSON.stringify(host.pack.list) !== before) host.send('pack', host.profileView());
 }
 
-function signedIn(core: Core): boolean {
-  return core.store.getToken() !== '';
+function signedIn(host: { readonly store: Pick<Store, 'getToken'> }): boolean {
+  return host.store.getToken() !== '';
 }
 
 function cut(value: unknown): string {
