@@ -9,7 +9,7 @@ import { Fail, readBody, readJson, sendBytes, sendFile, sendJson } from './http.
 import type { Request, Routes } from './routes.ts';
 import { speak, speechReady } from './speech.ts';
 // The clip types and sizes that the app sends are the ones taken here.
-import { AI_CLIP, CLIP_MAX, CLIP_MIN } from '../src/site/ai.ts';
+import { AI_CLIP, CLIP_MAX, CLIP_MIN } from '../common/voice-clip.ts';
 import { isRecord } from '../common/values.ts';
 
 export interface SiteState {

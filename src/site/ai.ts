@@ -6,22 +6,11 @@ import { openAsBlob, statSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import { CodedError } from '../../common/errors.ts';
+import { AI_CLIP, CLIP_MAX, CLIP_MIN } from '../../common/voice-clip.ts';
 import type { PlatformServices } from '../desktop/services.ts';
 import type { Store } from '../data/store.ts';
 import type { Api } from './api.ts';
 
-/** Voice clip extensions and the content type each is sent with. */
-export const AI_CLIP: Readonly<Record<string, string>> = Object.freeze({
-  mp3: 'audio/mpeg',
-  wav: 'audio/wav',
-  ogg: 'audio/ogg',
-  m4a: 'audio/mp4',
-  webm: 'audio/webm',
-  flac: 'audio/flac',
-});
-
-export const CLIP_MIN = 1000;
-export const CLIP_MAX = 10_485_760;
 const AUDIO_MAX = 5 * 1024 * 1024;
 const SAY_MAX = 300;
 
