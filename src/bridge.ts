@@ -177,7 +177,7 @@ function callTable(core: Core): Record<CallName, CallWork> {
       throw new CodedError('bad_request', 'There is no such battle operation.');
     },
 
-    musicList: () => core.library.musicView(),
+    musicList: () => core.library.music(),
     musicAdd: () => core.library.musicAdd(),
     musicRemove: (id) => core.library.musicRemove(id),
 

@@ -197,7 +197,7 @@ describe('the music library', () => {
     assert.deepEqual(setup.platform.dialogs[0].filters, [{ name: 'Music', extensions: ['mp3', 'ogg', 'wav', 'm4a', 'aac', 'flac'] }]);
     assert.equal(setup.platform.dialogs[0].multiple, true);
 
-    assert.deepEqual(await setup.call('musicAdd'), { ok: true, cancelled: true, ...setup.core.library.musicView() });
+    assert.deepEqual(await setup.call('musicAdd'), { ok: true, cancelled: true, ...setup.core.library.music() });
   });
 
   it('clears the part files of a run that ended during a copy', async () => {
@@ -239,7 +239,7 @@ describe('the music library', () => {
     setup.platform.picks.push(['a.mp3', 'b.mp3', 'c.mp3'].map(pick));
     await assert.rejects(library.musicAdd(), { code: 'ENOSPC' });
     assert.deepEqual(folder(setup, 'music'), []);
-    assert.deepEqual(library.musicView().music, [{ id: track(1).id, name: 'Track 1' }]);
+    assert.deepEqual(library.music().music, [{ id: track(1).id, name: 'Track 1' }]);
   });
 
   it('removes a track and its file; a missing file or an unknown id is no failure', async () => {

@@ -37,7 +37,7 @@ export interface Track {
 }
 
 /** The music calls' answer: the tracks for the window, and the address the window plays them from. */
-export interface MusicView {
+export interface MusicLibrary {
   music: Array<{ id: string; name: string }>;
   musicBase: string;
 }
@@ -138,7 +138,7 @@ export class Library {
     });
   }
 
-  musicView(): MusicView {
+  music(): MusicLibrary {
     return {
       music: musicList(this.host.store.get('music')).map(({ id, name }) => ({ id, name })),
       musicBase: this.host.relay.overlayBase.replace(/overlay\/$/, 'music/'),
@@ -149,13 +149,13 @@ export class Library {
    * Asks for music files and adds those that can be had; a file of the wrong kind, too big, unreadable or past the
    * list's cap is skipped. A copy that fails on the library's side fails the call, and nothing it copied stays.
    */
-  async musicAdd(): Promise<MusicView & ({ skipped: number } | { cancelled: true })> {
+  async musicAdd(): Promise<MusicLibrary & ({ skipped: number } | { cancelled: true })> {
     const chosen = await this.host.platform.openFiles({
       title: 'Add music',
       filters: [{ name: 'Music', extensions: MUSIC_EXT.map((e) => e.slice(1)) }],
       multiple: true,
     });
-    if (!chosen?.length) return { cancelled: true, ...this.musicView() };
+    if (!chosen?.length) return { cancelled: true, ...this.music() };
     return this.serial(async () => {
       const list = musicList(this.host.store.get('music'));
       const folder = await copyFolder(join(this.host.dataDir, 'music'));
@@ -187,18 +187,18 @@ export class Library {
         await Promise.all(copied.map((path) => rm(path, { force: true })));
         throw err;
       }
-      return { ...this.musicView(), skipped };
+      return { ...this.music(), skipped };
     });
   }
 
   /** Deletes a track's file (a missing one is fine) and saves the list without it. */
-  async musicRemove(id: unknown): Promise<MusicView> {
+  async musicRemove(id: unknown): Promise<MusicLibrary> {
     return this.serial(async () => {
       const list = musicList(this.host.store.get('music'));
       const track = list.find((t) => t.id === id);
       if (track) await rm(join(this.host.dataDir, 'music', track.id + track.ext), { force: true });
       this.host.store.set({ music: list.filter((t) => t !== track) });
-      return this.musicView();
+      return this.music();
     });
   }
 
