@@ -3,6 +3,7 @@
  * the overlay channel (or plays the demo) and hands each message to the page's widget, named by the body's
  * `data-widget`.
  */
+import { isOverlay, OVERLAY_INDEX, type OverlayName } from '../common/overlays.ts';
 import { isRecord, onlyText } from '../common/values.ts';
 import { GOALS, THEMES, type Theme } from '../renderer/studio/profile.ts';
 import { countGift, countingTurn, type BoardPeriod } from './boards.ts';
@@ -37,7 +38,7 @@ import { spotlight } from './widgets/spotlight.ts';
 import { timer } from './widgets/timer.ts';
 import { top } from './widgets/top.ts';
 
-const WIDGETS: Record<string, WidgetMaker> = {
+const WIDGETS: Record<OverlayName, WidgetMaker> = {
   alerts,
   feed,
   top,
@@ -54,8 +55,8 @@ const WIDGETS: Record<string, WidgetMaker> = {
 const body = document.body;
 const name = body.dataset.widget ?? '';
 const root = document.getElementById('root') ?? body.appendChild(h('div'));
-if (name === 'index') index(root);
-else if (Object.hasOwn(WIDGETS, name)) start(WIDGETS[name]);
+if (name === OVERLAY_INDEX) index(root);
+else if (isOverlay(name)) start(WIDGETS[name]);
 
 function start(maker: WidgetMaker): void {
   const options = readOptions(location.search, name);

@@ -1,10 +1,21 @@
 // Builds the core for Node and the page scripts for the browser, and copies the static page files.
-import { build } from 'esbuild';
+import { build, transform } from 'esbuild';
 import { cpSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 
 const out = 'dist';
+
+// The overlay pages: the shared list and the index. A module under widgets/ that the list doesn't name, or a name
+// without its module, fails the build before it starts, so that no page is left out or served without its widget.
+const { OVERLAYS, OVERLAY_INDEX } = await importTs('common/overlays.ts');
+const widgets = [...OVERLAYS, OVERLAY_INDEX];
+const modules = readdirSync('overlays/widgets').filter((file) => file.endsWith('.ts')).map((file) => basename(file, '.ts'));
+const unlisted = modules.filter((name) => !widgets.includes(name));
+const missing = widgets.filter((name) => !modules.includes(name));
+if (unlisted.length || missing.length) {
+  throw new Error(`overlays/widgets/ and common/overlays.ts disagree: unlisted ${unlisted.join(', ') || '-'}; without a module ${missing.join(', ') || '-'}`);
+}
 
 // Page scripts: each is loaded by a page under script-src 'self', so each is one plain script.
 // A globalName publishes the module's exports on the page.
@@ -68,11 +79,16 @@ for (const file of walk('renderer/fonts')) {
   if (/\.(woff2|css)$/.test(file)) cpSync(file, join(out, 'overlays', basename(file)));
 }
 
-// The overlay pages are alike but for the widget's name: one page from the template per module under widgets/.
+// The overlay pages are alike but for the widget's name: one page from the template per overlay and the index.
 const page = readFileSync('overlays/widget.html.in', 'utf8');
-for (const file of readdirSync('overlays/widgets')) {
-  const widget = basename(file, '.ts');
+for (const widget of widgets) {
   writeFileSync(join(out, 'overlays', `${widget}.html`), page.replaceAll('{{widget}}', widget));
+}
+
+/** A TypeScript module without imports of its own, loaded into this script. */
+async function importTs(file) {
+  const { code } = await transform(readFileSync(file, 'utf8'), { loader: 'ts', format: 'esm' });
+  return import(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`);
 }
 
 function* walk(dir) {

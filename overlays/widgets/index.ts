@@ -2,10 +2,11 @@
  * The index page, opened in a normal browser: a live demo of each widget with its size and its address, which
  * the streamer copies into OBS or TikTok LIVE Studio.
  */
+import type { OverlayName } from '../../common/overlays.ts';
 import { ltr } from '../../common/page/kit.ts';
 import { h } from '../dom.ts';
 
-const CARDS: Array<[name: string, label: string, width: number, height: number]> = [
+const CARDS: Array<[name: OverlayName, label: string, width: number, height: number]> = [
   ['alerts', 'التنبيهات · Alerts', 800, 600],
   ['goal', 'الهدف · Goal', 500, 120],
   ['top', 'أفضل الداعمين · Top gifters', 400, 420],
