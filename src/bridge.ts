@@ -6,6 +6,7 @@
 import { CALLS, type CallName } from '../common/bridge.ts';
 import { CodedError, codeOf } from '../common/errors.ts';
 import { cleanUsername, sampleMessage } from '../common/game-message.ts';
+import { isOverlay, OVERLAY_INDEX } from '../common/overlays.ts';
 import { asText } from '../common/values.ts';
 import { errorText } from './log.ts';
 import { LANGS } from './site/origin.ts';
@@ -13,21 +14,6 @@ import type { Core } from './core.ts';
 import * as account from './site/account.ts';
 import * as voices from './site/ai.ts';
 import type { CallHandler, ResultRecord } from './desktop/services.ts';
-
-/** The overlay pages, in their fixed order. */
-export const OVERLAYS = [
-  'alerts',
-  'feed',
-  'top',
-  'goal',
-  'chat',
-  'counters',
-  'timer',
-  'battle',
-  'music',
-  'spotlight',
-  'rotate',
-] as const;
 
 /** The work of one call: its result's fields (or nothing), or a failure with a code. */
 export type CallWork = (...args: unknown[]) => unknown;
@@ -80,7 +66,7 @@ export function overlayAddress(overlayBase: string, name: unknown): string {
   const mark = full.indexOf('?');
   const page = mark < 0 ? full : full.slice(0, mark);
   const options = mark < 0 ? '' : full.slice(mark + 1);
-  if (page !== 'index' && !(OVERLAYS as readonly string[]).includes(page)) {
+  if (page !== OVERLAY_INDEX && !isOverlay(page)) {
     throw new CodedError('bad_page', 'There is no such overlay.');
   }
   if (options.length > 300 || !OVERLAY_OPTIONS.test(options)) {

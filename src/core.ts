@@ -4,7 +4,7 @@
  */
 import { join } from 'node:path';
 import pkg from '../package.json' with { type: 'json' };
-import { OVERLAYS } from './bridge.ts';
+import { OVERLAYS } from '../common/overlays.ts';
 import type { EventName } from '../common/bridge.ts';
 import type { Clock } from '../common/clock.ts';
 import { text, type GameMessage, type GiftListEntry } from '../common/game-message.ts';
