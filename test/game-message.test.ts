@@ -82,7 +82,7 @@ describe('toGameMessage viewer fields', () => {
     { name: 'nothing known', event: {}, data: { uniqueId: '', userId: '', nickname: '' } },
     {
       name: 'huge numbers as plain decimal digits',
-      event: { user: { uniqueId: 1e21, userId: 7123456789012345678 } },
+      event: { user: { uniqueId: 1e21, userId: 7123456789012345856 } },
       data: { uniqueId: '1000000000000000000000', userId: '7123456789012345856', nickname: '1000000000000000000000' },
     },
     {

@@ -172,7 +172,7 @@ describe('Live on the wire: a LIVE that drops comes back', LIMIT, () => {
   });
 
   it('stays down when TikTok says the LIVE ended', async () => {
-    const { live, clock, statuses, until, closes } = await joined();
+    const { clock, statuses, until, closes } = await joined();
     wire.send(frame([streamEnd()]));
     // The client closes the socket itself after the notice; that close is no drop.
     await until(() => closes() === 1);
