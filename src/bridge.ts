@@ -5,7 +5,7 @@
  */
 import { CALLS, type CallName } from '../common/bridge.ts';
 import { CodedError, codeOf } from '../common/errors.ts';
-import { cleanUsername, sampleMessage } from '../common/game-message.ts';
+import { cleanUsername, sampleMessage } from './live/game-message.ts';
 import { isOverlay, OVERLAY_INDEX } from '../common/overlays.ts';
 import { asText } from '../common/values.ts';
 import { errorText } from './log.ts';

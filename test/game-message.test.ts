@@ -1,14 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import {
-  cleanUsername,
-  giftCoins,
-  isStreakStep,
-  sampleMessage,
-  toGameMessage,
-  toGiftList,
-  type GameMessage,
-} from '../common/game-message.ts';
+import { giftCoins, isStreakStep, type GameMessage } from '../common/game-message.ts';
+import { cleanUsername, sampleMessage, toGameMessage, toGiftList } from '../src/live/game-message.ts';
 
 /** Members are written in a fixed order, so messages are compared as the JSON text that games receive. */
 function sameJson(actual: unknown, expected: unknown): void {

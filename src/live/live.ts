@@ -8,14 +8,8 @@ import { EventEmitter } from 'node:events';
 import { systemClock, type Clock } from '../../common/clock.ts';
 import { CodedError } from '../../common/errors.ts';
 import type { Log } from '../log.ts';
-import {
-  cleanUsername,
-  toGameMessage,
-  toGiftList,
-  type AudienceKind,
-  type GameMessage,
-  type GiftListEntry,
-} from '../../common/game-message.ts';
+import type { AudienceKind, GameMessage, GiftListEntry } from '../../common/game-message.ts';
+import { cleanUsername, toGameMessage, toGiftList } from './game-message.ts';
 
 export type LiveState = 'idle' | 'connecting' | 'live' | 'offline' | 'error';
 
