@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { isOwnHost } from '../common/host.ts';
 import { Accounts } from './accounts.ts';
 import { api, prepare, type SiteState } from './api.ts';
 import { Content, seedContent } from './content.ts';
@@ -114,7 +115,7 @@ export async function startSite(options: SiteOptions): Promise<Site> {
 
 async function handle(state: SiteState, req: IncomingMessage, res: ServerResponse): Promise<void> {
   try {
-    if (!ownHost(req.headers.host, state.port)) throw new Fail(403, 'bad_host');
+    if (!isOwnHost(req.headers.host, state.port)) throw new Fail(403, 'bad_host');
     const segments = pathSegments(req.url ?? '');
     if (!segments) throw new Fail(404, 'not_found');
     const query = new URLSearchParams((req.url ?? '').split('?').slice(1).join('?'));
@@ -133,15 +134,6 @@ async function handle(state: SiteState, req: IncomingMessage, res: ServerRespons
     // answer: closing at once would reset a client that is still sending, before it reads the answer.
     sendJson(res, fail.status, { error: fail.code }, fail.headers);
   }
-}
-
-/**
- * `Host` names the stand-in itself: 127.0.0.1 or localhost with its port. A page of another site whose name has
- * been rebound to 127.0.0.1 names its own host, and would otherwise read and change the demo account.
- */
-function ownHost(host: string | undefined, port: number): boolean {
-  const name = host?.toLowerCase();
-  return name === `127.0.0.1:${port}` || name === `localhost:${port}`;
 }
 
 /** A request target for a log line: control characters escaped, long ones cut. */

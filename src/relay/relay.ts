@@ -16,6 +16,7 @@ import { pipeline } from 'node:stream/promises';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { systemClock, type Clock } from '../../common/clock.ts';
 import { CodedError } from '../../common/errors.ts';
+import { isOwnHost } from '../../common/host.ts';
 import { Outbox, QUEUE_CAP, textFrame } from './ws-outbox.ts';
 
 export const DEFAULT_PORT = 21214;
@@ -266,12 +267,6 @@ export class Relay extends EventEmitter<RelayEvents> {
     this.#log(`relay: ${this.#overlays.has(ws) ? 'an overlay page' : 'a game'} ${why} and was dropped`);
   }
 
-  /** `Host` names this relay: `127.0.0.1:<port>` or `localhost:<port>`. Anything else may be a rebound name. */
-  #ownHost(host: string | undefined): boolean {
-    const name = host?.toLowerCase();
-    return name === `127.0.0.1:${this.port}` || name === `localhost:${this.port}`;
-  }
-
   /** No origin (a program, not a page), a page of this relay's own, or one the streamer allowed. */
   #allowedOrigin(origin: string | undefined): boolean {
     if (origin === undefined) return true;
@@ -280,7 +275,7 @@ export class Relay extends EventEmitter<RelayEvents> {
   }
 
   #upgrade(server: Server, req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    if (!this.#ownHost(req.headers.host) || !this.#allowedOrigin(req.headers.origin)) return refuse(socket);
+    if (!isOwnHost(req.headers.host, this.port) || !this.#allowedOrigin(req.headers.origin)) return refuse(socket);
     const overlay = requestPath(req.url) === '/overlay';
     const wss = overlay ? this.#overlayChannel : this.#gameChannel;
     wss.handleUpgrade(req, socket, head, (ws) => this.#join(server, ws, socket, overlay));
@@ -313,7 +308,7 @@ export class Relay extends EventEmitter<RelayEvents> {
 
   async #answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const head = req.method === 'HEAD';
-    if (!this.#ownHost(req.headers.host)) return simple(res, 403, '', head);
+    if (!isOwnHost(req.headers.host, this.port)) return simple(res, 403, '', head);
     if (req.method !== 'GET' && !head) return simple(res, 405, 'Method not allowed', false);
     const path = requestPath(req.url);
     if (path === null) return simple(res, 400, 'Bad request', head);
