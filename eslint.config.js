@@ -47,9 +47,17 @@ const policies = [
 ];
 
 export default defineConfig(
-  { ignores: ['dist/', 'stand-in/seed/', 'test/fixtures/'] },
+  // Built and run-time files, and the seed games and page fixtures, which are served as they are.
+  { ignores: ['dist/', '.tmp/', 'screenshots/', 'stand-in-data/', 'stand-in/seed/', 'test/fixtures/'] },
   js.configs.recommended,
   tseslint.configs.recommended,
+  {
+    rules: {
+      // A name that starts with "_" is unused on purpose (a parameter an interface requires); so is a field
+      // destructured only to leave it out of the rest.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', ignoreRestSiblings: true }],
+    },
+  },
   {
     files: ['**/*.mjs'],
     languageOptions: { globals: globals.node },
