@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { AppProcess, freePort } from './support/app-process.ts';
 import { DEMO, standIn, type RunningSite } from './support/stand-in.ts';
 import { tempDir } from './support/temp.ts';
+import { waitFor } from './support/wait.ts';
 
 type Media = Array<[event: string, src: string]>;
 
@@ -40,19 +41,27 @@ describe('sounds, speech and music in the app window', () => {
   let relay: string;
   const files = tempDir('torvane-audio-files');
 
-  const until = <T>(expression: string) => app.until<T>(expression);
+  const until = <T>(expression: string, message?: string) => app.until<T>(expression, { message });
   const media = () => app.page<Media>('window.__media');
   const tap = (selector: string) => app.page(`document.querySelector(${JSON.stringify(selector)}).click()`);
   const go = async (view: string) => {
     await tap(`[data-action=view][data-view=${view}]`);
     await until(`document.querySelector('.entry[aria-current=page]')?.dataset.view === '${view}'`);
   };
-  /** Waits until the page recorded that event for that address, and gives everything recorded up to then. */
-  async function heard(event: string, src: string): Promise<Media> {
-    const found = await until<boolean>(`window.__media.some(([e, s]) => e === ${JSON.stringify(event)} && s === ${JSON.stringify(src)})`);
-    const log = await media();
-    assert.ok(found, `no ${event} of ${src} in ${JSON.stringify(log)}`);
+  /** Waits until the page recorded that event for that address after the first `from` entries, and gives the log then. */
+  async function heard(event: string, src: string, from: number): Promise<Media> {
+    let log: Media = [];
+    await waitFor(async () => (log = await media()).slice(from).some(([e, s]) => e === event && s === src), {
+      intervalMs: 25,
+      message: () => `${event} of ${src} after entry ${from} in ${JSON.stringify(log)}`,
+    });
     return log;
+  }
+  /** Connects the LIVE unless it is already: the viewers' chat comes through it. */
+  async function live(): Promise<void> {
+    if ((await app.page<{ live: { status: string } }>('zelt.state()')).live.status === 'live') return;
+    const connected = await app.page<{ ok: boolean }>(`zelt.liveConnect('streamer')`);
+    assert.equal(connected.ok, true);
   }
   async function profile(): Promise<Record<string, any>> {
     return ((await app.page<Record<string, any>>('zelt.profile()')) ?? {}).profile;
@@ -65,7 +74,7 @@ describe('sounds, speech and music in the app window', () => {
     await app.next('window');
     await app.signIn(DEMO.email, DEMO.password);
     // The pack arrives from the site a moment after the sign-in.
-    assert.ok(await until('zelt.profile().then((v) => v.pack.sounds.length > 0)'), 'the pack never came');
+    await until('zelt.profile().then((v) => v.pack.sounds.length > 0)', 'the pack from the site');
     await app.page(RECORD);
   });
   after(async () => {
@@ -74,10 +83,12 @@ describe('sounds, speech and music in the app window', () => {
   });
 
   it('plays a test button’s rule sound from the window’s own files', async () => {
+    await go('home');
     await app.page(`document.querySelector('.tests').open = true`);
+    const from = (await media()).length;
     await tap('[data-action=test][data-kind=follow]');
     // The default rule for a new follower shows an alert with the chime.
-    await heard('playing', `${PAGE}sounds/chime.ogg`);
+    await heard('playing', `${PAGE}sounds/chime.ogg`, from);
   });
 
   it('adds a sound file of the streamer’s own and plays it from the relay, by its test button and by a rule', async () => {
@@ -90,18 +101,20 @@ describe('sounds, speech and music in the app window', () => {
     const id: string = (await profile()).customSounds[0].id;
     assert.match(id, /^custom:s[0-9a-z]+$/);
     const src = `${relay}sounds/${id.slice('custom:'.length)}`;
+    let from = (await media()).length;
     await tap('.own-row [data-action=hk-test]');
-    await heard('playing', src);
+    await heard('playing', src, from);
 
-    const before = (await media()).length;
+    from = (await media()).length;
     const tried = await app.page<{ ok: boolean; actions: number }>(`zelt.tryRule({ on: true, name: 'horn', trigger: { type: 'follow' }, actions: [{ type: 'sound', sound: ${JSON.stringify(id)} }] })`);
     assert.deepEqual([tried.ok, tried.actions], [true, 1]);
-    assert.ok(await until(`window.__media.slice(${before}).some(([e, s]) => e === 'playing' && s === ${JSON.stringify(src)})`));
+    await heard('playing', src, from);
   });
 
   it('plays a sound of the pack from the relay when the hub asks for it', async () => {
+    const from = (await media()).length;
     await app.page(`zelt.tryRule({ on: true, name: 'pack', trigger: { type: 'follow' }, actions: [{ type: 'sound', sound: 'pack:starchime' }] })`);
-    await heard('playing', `${relay}pack/sounds/starchime.ogg`);
+    await heard('playing', `${relay}pack/sounds/starchime.ogg`, from);
   });
 
   it('plays sounds that arrive together one by one, or all at once, as the playback card says', async () => {
@@ -114,13 +127,13 @@ describe('sounds, speech and music in the app window', () => {
     await tap('[data-action=sound-mode][data-mode=queue]');
     let from = (await media()).length;
     await three(['pop', 'notify', 'kiss']);
-    await heard('ended', `${PAGE}sounds/kiss.ogg`);
+    await heard('ended', `${PAGE}sounds/kiss.ogg`, from);
     assert.deepEqual(await events(from, ['pop', 'notify', 'kiss']), ['playing pop', 'ended pop', 'playing notify', 'ended notify', 'playing kiss', 'ended kiss']);
 
     await tap('[data-action=sound-mode][data-mode=together]');
     from = (await media()).length;
     await three(['gong', 'countdown', 'thunder']);
-    await heard('ended', `${PAGE}sounds/gong.ogg`);
+    await heard('ended', `${PAGE}sounds/gong.ogg`, from);
     const together = await events(from, ['gong', 'countdown', 'thunder']);
     assert.deepEqual(together.slice(0, 3).sort(), ['playing countdown', 'playing gong', 'playing thunder'], together.join(', '));
   });
@@ -133,13 +146,12 @@ describe('sounds, speech and music in the app window', () => {
       window.__lines = [];
       speechSynthesis.speak = (line) => void window.__lines.push(line);
     })()`);
-    const connected = await app.page<{ ok: boolean }>(`zelt.liveConnect('streamer')`);
-    assert.equal(connected.ok, true);
+    await live();
     await go('voices');
     await app.chat('nour', 'hello everyone');
     // The chat reader says who wrote it.
     assert.equal(await until('window.__lines[0]?.text'), 'nour says hello everyone');
-    await until('document.querySelector(".rd-now .rd-line")');
+    await until('!!document.querySelector(".rd-now .rd-line")');
     assert.deepEqual(await app.page('[...document.querySelectorAll(".rd-now .rd-line > *")].map((e) => e.textContent)'), ['nour', 'nour says hello everyone']);
     await app.page('window.__lines[0].onend(new Event("end"))');
     assert.equal(await until('document.querySelector(".rd-now p.muted")?.textContent'), 'Nothing is being read right now.');
@@ -161,14 +173,17 @@ describe('sounds, speech and music in the app window', () => {
     const { music } = await app.page<{ music: Array<{ id: string; name: string }> }>('zelt.musicList()');
     assert.deepEqual(music.map((s) => s.name), ['First Song', 'Second Song']);
 
+    let from = (await media()).length;
     await tap('.mu-song:first-child [data-action=mu-play]');
-    await heard('playing', `${relay}music/${music[0].id}`);
+    await heard('playing', `${relay}music/${music[0].id}`, from);
     assert.equal(await until('document.querySelector(".music-pill.playing .music-title")?.textContent'), 'First Song');
 
     // Two viewers vote; the hub knows what plays from the window, so it asks the window to skip.
+    await live();
+    from = (await media()).length;
     await app.chat('voter_a', '!skip');
     await app.chat('voter_b', '!skip');
-    await heard('playing', `${relay}music/${music[1].id}`);
+    await heard('playing', `${relay}music/${music[1].id}`, from);
     assert.equal(await until('document.querySelector(".music-pill .music-title")?.textContent === "Second Song"'), true);
   });
 });

@@ -2,6 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { chooseVoice, soundUrl, ZeltAudio } from '../renderer/audio.ts';
 import { FakeSpeech, mediaMaker } from './support/fake-media.ts';
+import { within } from './support/wait.ts';
 
 const SOUNDS = 'http://127.0.0.1:5/sounds/';
 const PACK = 'http://127.0.0.1:5/pack/';
@@ -196,7 +197,7 @@ describe('speaking', () => {
     const audio = new ZeltAudio(mediaMaker().make, speech.asSpeech());
     const signals: boolean[] = [];
     audio.onSpeak((on) => signals.push(on));
-    const said = await new Promise<boolean>((resolve) => audio.say('مرحبا', 'ar', () => resolve(true)));
+    const said = await within(new Promise<boolean>((resolve) => audio.say('مرحبا', 'ar', () => resolve(true))), { message: 'the failed line to end' });
     assert.equal(said, true);
     assert.deepEqual(signals, [true, false]);
   });

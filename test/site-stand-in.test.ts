@@ -8,6 +8,7 @@ import { answers, startStandIn } from '../src/site/stand-in.ts';
 import { freePort } from './support/app-process.ts';
 import { DEMO } from './support/stand-in.ts';
 import { tempDir } from './support/temp.ts';
+import { waitFor } from './support/wait.ts';
 
 describe('startStandIn', () => {
   it('starts the built stand-in on the origin port with its data in the app data folder, once, and stops it', async () => {
@@ -24,7 +25,7 @@ describe('startStandIn', () => {
 
     assert.equal(await startStandIn(origin, 'dist', tempDir('torvane-app'), () => {}), null);
     started.stop();
-    while (await answers(origin, 500)) await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitFor(async () => !(await answers(origin, 500)), { intervalMs: 20, message: 'the stopped stand-in to stop answering' });
     assert.deepEqual(lines, []);
   });
 

@@ -4,10 +4,12 @@ import assert from 'node:assert/strict';
 import { chmodSync, existsSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { createHash, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { MAX_BYTES, newer, startInstaller, Updater, type UpdateState } from '../src/site/updater.ts';
+import type { UpdateState } from '../common/bridge.ts';
+import { MAX_BYTES, newer, startInstaller, Updater } from '../src/site/updater.ts';
 import { makeCore } from './support/app-core.ts';
 import { standIn, type RunningSite } from './support/stand-in.ts';
 import { tempDir } from './support/temp.ts';
+import { once, waitFor } from './support/wait.ts';
 
 function offer(site: RunningSite): Record<string, unknown> {
   return JSON.parse(readFileSync(join(site.data, 'content', 'app', 'latest.json'), 'utf8'));
@@ -167,7 +169,7 @@ describe('updateNow', () => {
     assert.equal(core.updater.state.phase, 'installing');
     assert.deepEqual(started, [readFileSync(join(site.data, 'content', 'app', String(offer(site).file)), 'utf8')]);
     assert.equal(win.closed, false);
-    await new Promise((resolve) => win.once('closed', resolve));
+    await once(win, 'closed', { message: 'the app window to close for the installer' });
   });
 });
 
@@ -179,7 +181,7 @@ describe('startInstaller', () => {
     writeFileSync(program, `#!/bin/sh\necho "$$" > "${marker}"\n`);
     chmodSync(program, 0o755);
     await startInstaller(program, 'win32');
-    while (!existsSync(marker)) await new Promise((resolve) => setTimeout(resolve, 10));
+    await waitFor(() => existsSync(marker), { message: 'the started program to leave its marker' });
 
     const text = join(dir, 'Torvane-Setup-0.2.0.exe');
     writeFileSync(text, 'a stand-in installer, not a program');

@@ -1,8 +1,8 @@
 /**
  * The real main process for end-to-end tests and the start-up benchmark: `runApp` with the real shell, headless,
  * a fake TikTok client and fake platform services. Started by app-process.ts with an IPC channel, over which it
- * reports what the app did outside (addresses opened, the window focused, the LIVE disconnected, the quit) and
- * runs script in the window page on request.
+ * reports what the app did outside (addresses opened, requests refused, the window focused, the LIVE disconnected,
+ * the quit) and runs script in the window page on request.
  *
  *   node --import tsx test/support/app-harness.ts --app-data <folder> [--locale fr-FR] [--app-dir dist/]
  */
@@ -21,6 +21,8 @@ import { FakePlatform } from './app-fakes.ts';
 /** What the harness reports to the test. */
 export type Report =
   | { type: 'opened'; url: string }
+  /** The window refused a document request: a navigation away or a frame of an address not allowed. */
+  | { type: 'refused'; url: string }
   | { type: 'window' }
   | { type: 'focused' }
   | { type: 'first-call'; at: number }
@@ -105,6 +107,7 @@ function watched(shell: Shell): Shell {
         return focus();
       };
       win = opened as ChromiumWindow;
+      win.on('refused', (url: string) => report({ type: 'refused', url }));
       report({ type: 'window' });
       return opened;
     },

@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Report, Request } from './app-harness.ts';
+import { waitFor, type Bound } from './wait.ts';
 
 const HARNESS = fileURLToPath(new URL('./app-harness.ts', import.meta.url));
 const TSX = import.meta.resolve('tsx');
@@ -96,25 +97,20 @@ export class AppProcess {
     return this.ask({ type: 'eval', id: ++this.nextId, expression, isolated }) as Promise<T>;
   }
 
-  /** The expression's value in the window page once truthy, after a bounded number of tries; the last value otherwise. */
-  async until<T = unknown>(expression: string): Promise<T> {
-    let value = await this.page<T>(expression);
-    for (let tries = 0; tries < 400 && !value; tries++) {
-      await new Promise((r) => setTimeout(r, 25));
-      value = await this.page<T>(expression);
-    }
-    return value;
+  /** The expression's value in the window page once truthy; fails with the message (the expression without one) after the bound. */
+  until<T = unknown>(expression: string, bound: Bound = {}): Promise<T> {
+    return waitFor(() => this.page<T>(expression), { intervalMs: 25, ...bound, message: bound.message ?? `the window page to give a truthy ${expression}` });
   }
 
   /** Signs in through the sign-in page's own form and waits for the signed-in window. */
   async signIn(email: string, password: string): Promise<void> {
-    if (!(await this.until('document.querySelector("form[data-submit=login]")'))) throw new Error('the sign-in page never showed');
+    await this.until('!!document.querySelector("form[data-submit=login]")', { message: 'the sign-in page' });
     await this.page(`(() => {
       document.querySelector('input[name=email]').value = ${JSON.stringify(email)};
       document.querySelector('input[name=password]').value = ${JSON.stringify(password)};
       document.querySelector('form[data-submit=login]').requestSubmit();
     })()`);
-    if (!(await this.until('document.querySelector(".menu")'))) throw new Error('the sign-in never reached the signed-in window');
+    await this.until('!!document.querySelector(".menu")', { message: 'the signed-in window after the sign-in' });
   }
 
   /** Sends a DevTools command to the window's page and gives its result. */

@@ -10,6 +10,7 @@ import { Stream } from '../../src/hub/stream.ts';
 import { sanitize } from '../../renderer/studio/profile.ts';
 import { FakeClock } from './fake-clock.ts';
 import { screenshotPath } from './browser.ts';
+import { within } from './wait.ts';
 
 export const OVERLAY_DIR = fileURLToPath(new URL('../../dist/overlays/', import.meta.url));
 
@@ -77,7 +78,7 @@ export async function openPage(browser: Browser, address: string, options: OpenO
   // A widget page counts as open once the app's hello has reached it: from then on it gets every broadcast.
   const greeted = SIZES[name] && !new URL(address).searchParams.get('demo') ? hello(page) : undefined;
   await page.goto(address);
-  await greeted;
+  if (greeted) await within(greeted, { message: `the app's hello on ${address}` });
   await page.waitForFunction(() => document.fonts.status === 'loaded');
   if (options.fakeClock) await context.clock.pauseAt(Date.now() + 1000);
   return page;

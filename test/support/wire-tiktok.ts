@@ -30,6 +30,7 @@ import {
   WebcastMemberMessage,
   WebcastPushFrame,
 } from 'tiktok-live-connector';
+import { within } from './wait.ts';
 
 export const ROOM_ID = '7300000000000000001';
 
@@ -69,9 +70,9 @@ export class WireTikTok {
     return socket;
   }
 
-  /** The next socket the client opens. */
+  /** The next socket the client opens; fails after the bound. */
   nextSocket(): Promise<WebSocket> {
-    return new Promise((resolve) => this.waiting.push(resolve));
+    return within(new Promise((resolve) => this.waiting.push(resolve)), { message: 'the client to open a socket' });
   }
 
   /** Sends the frames on the newest socket, back to back. */
