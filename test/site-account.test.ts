@@ -9,6 +9,7 @@ import { ApiError, makeApi, type Api } from '../src/site/api.ts';
 import type { DataProtection } from '../src/data/store.ts';
 import { makeCore } from './support/app-core.ts';
 import { DEMO, standIn, type RunningSite } from './support/stand-in.ts';
+import { waitFor } from './support/wait.ts';
 
 /** Protection that the test can see through: the secret reversed, never the secret itself. */
 const mirror: DataProtection = {
@@ -173,14 +174,14 @@ describe('the profile sync', () => {
     } as unknown as Api;
 
     const first = call('saveProfile', { ...core.profile, tiktok: 'first' });
-    await waitFor(() => puts.length === 1);
+    await waitFor(() => puts.length === 1, { intervalMs: 5, message: 'the first upload' });
     const second = call('saveProfile', { ...core.profile, tiktok: 'second' });
     await new Promise((resolve) => setImmediate(resolve));
     // Two at once could reach the site in either order and leave it with the older copy.
     assert.deepEqual(puts.map((p) => p.tiktok), ['first']);
     puts[0].settle(true);
     await first;
-    await waitFor(() => puts.length === 2);
+    await waitFor(() => puts.length === 2, { intervalMs: 5, message: 'the second upload, after the first' });
     assert.equal(puts[1].tiktok, 'second');
     puts[1].settle(false);
     assert.equal((await second).synced, false);
@@ -202,7 +203,7 @@ describe('the start-up sync', () => {
     assert.equal(core.profileSynced, false);
 
     startSync(core);
-    await waitFor(() => win.events('pack').length > 0);
+    await waitFor(() => win.events('pack').length > 0, { intervalMs: 5, message: 'the pack sent to the window' });
     assert.equal(core.profile.tiktok, 'from_the_site');
     assert.equal(core.profileSynced, true);
     assert.ok(core.pack.list.sounds.length > 0);
@@ -269,7 +270,7 @@ describe('the pack', () => {
     const site = await standIn();
     const { core, win } = await signedIn(site);
     after(() => core.relay.stop());
-    await waitFor(() => win.events('pack').length > 0);
+    await waitFor(() => win.events('pack').length > 0, { intervalMs: 5, message: 'the pack sent to the window' });
     const view = win.events('pack').at(-1) as { pack: { sounds: Array<{ file: string }> }; packBase: string };
     assert.ok(view.pack.sounds.length > 0);
     await core.relay.start();
@@ -280,7 +281,3 @@ describe('the pack', () => {
     assert.equal((await fetch(`${core.relay.overlayBase.replace(/overlay\/$/, 'pack/')}sounds/missing.ogg`)).status, 404);
   });
 });
-
-async function waitFor(check: () => boolean): Promise<void> {
-  while (!check()) await new Promise((resolve) => setTimeout(resolve, 5));
-}
