@@ -6,6 +6,7 @@ import { WebSocket } from 'ws';
 import { chatEvent, listGift, viewer } from './support/fake-tiktok.ts';
 import { makeCore } from './support/app-core.ts';
 import { FakeClock } from './support/fake-clock.ts';
+import { waitFor } from './support/wait.ts';
 
 // The chat reader reads every line aloud; a follow plays a sound.
 const READING = {
@@ -104,7 +105,7 @@ describe('event forwarding to the window', () => {
     const { call, win, tiktok, core, dataDir } = makeCore();
     tiktok.gifts = async () => [listGift('Rose', 1), listGift('Lion', 29999)];
     await call('liveConnect', 'streamer');
-    await until(() => win.events('pack').length > 0);
+    await waitFor(() => win.events('pack').length > 0, { intervalMs: 0, message: 'the profile view sent to the window' });
     const [view] = win.events('pack') as Array<{ gifts: Array<{ name: string }>; profile: unknown; overlays: string[] }>;
     assert.deepEqual(view.gifts.map((g) => g.name), ['Rose', 'Lion']);
     assert.equal(view.profile, core.profile);
@@ -137,7 +138,3 @@ describe('the relay of the app', () => {
     }
   });
 });
-
-async function until(check: () => boolean): Promise<void> {
-  while (!check()) await new Promise((r) => setImmediate(r));
-}
