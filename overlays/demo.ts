@@ -4,7 +4,7 @@
  */
 import type { BattleView, Scorer } from '../src/hub/battle.ts';
 import type { StatsRecord } from '../src/hub/stream.ts';
-import { text, type Page } from './page.ts';
+import { pageText, type OverlayPage } from './page.ts';
 import { timeLeft } from './widgets/timer.ts';
 
 type Handle = (message: Record<string, unknown>) => void;
@@ -24,7 +24,7 @@ const SONGS = ['Night drive', 'إيقاع حماسي', 'Lofi beat — chill'];
 const POINTS = [1, 5, 30, 99];
 const ROUND_MS = 95_000;
 
-export function runDemo(page: Page, handle: Handle): void {
+export function runDemo(page: OverlayPage, handle: Handle): void {
   const ar = page.lang === 'ar';
   const totals: StatsRecord = { likes: 0, coins: 0, follows: 0, shares: 0, gifts: 0, chats: 0, top: [], since: Date.now() };
   const gifters = new Map<string, number>();
@@ -51,14 +51,14 @@ export function runDemo(page: Page, handle: Handle): void {
       totals.gifts += 1;
       gifters.set(viewer, (gifters.get(viewer) ?? 0) + coins);
       totals.top = [...gifters].sort((a, b) => b[1] - a[1]).map(([name, sum]) => ({ name, user: name, coins: sum }));
-      const said = `${viewer} ${text(page, 'gift')} ${gift}`;
+      const said = `${viewer} ${pageText(page, 'gift')} ${gift}`;
       handle({ type: 'alert', kind: 'gift', user: viewer, gift, seconds: 3, text: coins >= 100 ? `🔥 ${said}! (${coins})` : said });
     } else if (kind === 'like') {
       data.likeCount = 15;
       totals.likes += 750;
     } else if (kind === 'follow') {
       totals.follows += 1;
-      handle({ type: 'alert', kind: 'follow', user: viewer, gift: '', seconds: 3, text: `${viewer} ${text(page, 'follow')} ❤` });
+      handle({ type: 'alert', kind: 'follow', user: viewer, gift: '', seconds: 3, text: `${viewer} ${pageText(page, 'follow')} ❤` });
     } else if (kind === 'share') {
       totals.shares += 1;
     } else {
@@ -94,7 +94,7 @@ export function runDemo(page: Page, handle: Handle): void {
 }
 
 /** Rounds of 95 seconds, counted down by the page itself; one point step every 1300 ms. */
-function battleDemo(page: Page, handle: Handle, ar: boolean): void {
+function battleDemo(page: OverlayPage, handle: Handle, ar: boolean): void {
   const mvp = page.options.mvp;
   const teams = {
     a: { name: ar ? 'الأزرق' : 'Blue', join: '1', gift: 'Rose' },

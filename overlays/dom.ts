@@ -1,16 +1,8 @@
-import { bidi } from '../common/page/kit.ts';
-
-/** Elements built from parts: strings become text nodes, never markup. */
-export function h<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className = '',
-  ...children: Array<Node | string>
-): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  if (className) el.className = className;
-  el.append(...children);
-  return el;
-}
+/**
+ * The overlays' own element helpers beside the shared kit: texts set only when they change, chips that come and
+ * go, animations replayed and isolated outside text, for pages that redraw several times a second.
+ */
+import { bidi, h } from '../common/page/kit.ts';
 
 /** Sets a text only when it changed, so that redraws several times a second cost no layout. */
 export function setText(el: Element, text: string): void {
@@ -41,5 +33,5 @@ export function replay(el: HTMLElement, className: string): void {
 export function isolated(text: string, tag: 'bdi' | 'b' = 'bdi', className = ''): HTMLElement {
   const el = bidi(text);
   if (className) el.className = className;
-  return tag === 'b' ? h('b', '', el) : el;
+  return tag === 'b' ? h('b', {}, el) : el;
 }

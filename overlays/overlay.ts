@@ -4,21 +4,21 @@
  * `data-widget`.
  */
 import { isOverlay, OVERLAY_INDEX, type OverlayName } from '../common/overlays.ts';
+import { h } from '../common/page/kit.ts';
 import { isRecord, onlyText } from '../common/values.ts';
 import { GOALS, THEMES, type Theme } from '../renderer/studio/profile.ts';
 import { countGift, countingTurn, type BoardPeriod } from './boards.ts';
 import { connect } from './channel.ts';
 import { memoryStorage, runDemo } from './demo.ts';
-import { h } from './dom.ts';
 import { applyLanguage, applyScale, applyTheme } from './look.ts';
 import { readOptions } from './options.ts';
 import {
-  text,
+  pageText,
   type AlertMessage,
   type BattleView,
   type EventItem,
   type MusicView,
-  type Page,
+  type OverlayPage,
   type StatsRecord,
   type TimerView,
   type Widget,
@@ -60,7 +60,7 @@ else if (isOverlay(name)) start(WIDGETS[name]);
 
 function start(maker: WidgetMaker): void {
   const options = readOptions(location.search, name);
-  const page: Page = {
+  const page: OverlayPage = {
     widget: name,
     options,
     theme: options.theme ?? 'neon',
@@ -74,14 +74,14 @@ function start(maker: WidgetMaker): void {
     spotlight: emptySpotlight(),
     storage: options.demo ? memoryStorage() : windowStorage(),
   };
-  const note = body.appendChild(h('div', 'offline-note'));
+  const note = body.appendChild(h('div', { class: 'offline-note' }));
   note.setAttribute('role', 'status');
   applyScale(options.scale);
   const widget = maker(root, page);
   const apply = () => {
     applyTheme(body, page.theme, options.look);
     applyLanguage(page.lang);
-    note.textContent = text(page, 'offline');
+    note.textContent = pageText(page, 'offline');
   };
   apply();
   // A demo page counts into its own storage and leaves the browser's boards to the pages that show the LIVE.
@@ -95,7 +95,7 @@ function start(maker: WidgetMaker): void {
 }
 
 /** Handles one message of the overlay channel; anything that isn't one is ignored. */
-function dispatch(page: Page, widget: Widget, msg: Record<string, unknown>, apply: () => void, counts: () => boolean): void {
+function dispatch(page: OverlayPage, widget: Widget, msg: Record<string, unknown>, apply: () => void, counts: () => boolean): void {
   const now = Date.now();
   switch (msg.type) {
     case 'hello':
@@ -168,15 +168,15 @@ function dispatch(page: Page, widget: Widget, msg: Record<string, unknown>, appl
 }
 
 /** A top board of the day or the week, on its own page or as a panel of a rotating page. */
-function keepsBoard(page: Page): boolean {
+function keepsBoard(page: OverlayPage): boolean {
   if (page.options.period === 'live') return false;
   return page.widget === 'top' || (page.widget === 'rotate' && page.options.panels.includes('top'));
 }
 
-function takeGoal(page: Page, value: unknown): void {
+function takeGoal(page: OverlayPage, value: unknown): void {
   if (!isRecord(value)) return;
   const goal = page.goal;
-  if ((GOALS as readonly unknown[]).includes(value.kind)) goal.kind = value.kind as Page['goal']['kind'];
+  if ((GOALS as readonly unknown[]).includes(value.kind)) goal.kind = value.kind as OverlayPage['goal']['kind'];
   if (typeof value.target === 'number' && value.target > 0) goal.target = value.target;
   if (typeof value.label === 'string') goal.label = value.label;
 }

@@ -15,7 +15,7 @@ export type { BattleView, MusicView, StatsRecord, TimerView };
 /** Icons by event kind. */
 export const ICONS: Readonly<Record<string, string>> = { gift: '🎁', like: '❤️', follow: '➕', share: '🔁', chat: '💬' };
 
-export interface Goal {
+export interface GoalView {
   kind: GoalKind;
   target: number;
   label: string;
@@ -45,13 +45,13 @@ export interface Arrived<T> {
   arrived: number;
 }
 
-export interface Page {
+export interface OverlayPage {
   widget: string;
   options: Options;
   theme: Theme;
   lang: string;
   alertSeconds: number;
-  goal: Goal;
+  goal: GoalView;
   stats: StatsRecord | null;
   timer: Arrived<TimerView> | null;
   battle: Arrived<BattleView> | null;
@@ -77,9 +77,9 @@ export interface Widget {
   music?(): void;
 }
 
-export type WidgetMaker = (root: HTMLElement, page: Page) => Widget;
+export type WidgetMaker = (root: HTMLElement, page: OverlayPage) => Widget;
 
 /** The page's text for a key, in its language. */
-export function text(page: Page, key: TextKey): string {
+export function pageText(page: OverlayPage, key: TextKey): string {
   return t(page.lang, key);
 }

@@ -2,13 +2,13 @@
  * The list the feed and the chat pages share: rows added at the top, at most `max` of them, the bottom row of
  * a full long list faded; a hello refills it from the recent events.
  */
-import { h } from './dom.ts';
-import type { EventItem, Page, Widget } from './page.ts';
+import { h } from '../common/page/kit.ts';
+import type { EventItem, OverlayPage, Widget } from './page.ts';
 
 /** `row` makes an event's row, or null for an event the page does not list; `forget` runs before a refill. */
-export function rowList(root: HTMLElement, page: Page, row: (item: EventItem) => HTMLElement | null, forget: () => void = () => {}): Widget {
+export function rowList(root: HTMLElement, page: OverlayPage, row: (item: EventItem) => HTMLElement | null, forget: () => void = () => {}): Widget {
   const max = page.options.max;
-  const list = root.appendChild(h('div', 'rows'));
+  const list = root.appendChild(h('div', { class: 'rows' }));
   const add = (item: EventItem) => {
     const node = row(item);
     if (!node) return;

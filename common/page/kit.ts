@@ -58,7 +58,7 @@ type Attrs = Record<string, string | number | boolean | null | undefined | ((eve
  * One element: attributes (`class`, `data-*`, `aria-*` and so on; `true` sets an empty attribute, `false`, null
  * and undefined leave it out; `on<event>` adds a listener) and children, whose texts become text nodes.
  */
-export function h(tag: string, attrs: Attrs = {}, ...children: Child[]): HTMLElement {
+export function h<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Attrs = {}, ...children: Child[]): HTMLElementTagNameMap[K] {
   const el = document.createElement(tag);
   setAttrs(el, attrs);
   append(el, children);

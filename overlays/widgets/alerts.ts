@@ -2,7 +2,8 @@
  * The alerts page: the alerts of the streamer's rules, one after another, centred at the top; an alert with an
  * animation of the pack shows it above its caption.
  */
-import { h, isolated } from '../dom.ts';
+import { h } from '../../common/page/kit.ts';
+import { isolated } from '../dom.ts';
 import { confetti } from '../confetti.ts';
 import { ICONS, type AlertMessage, type WidgetMaker } from '../page.ts';
 
@@ -38,14 +39,14 @@ export const alerts: WidgetMaker = (root, page) => {
     const big = alert.kind === 'gift' && /🔥|!|！/.test(alert.text);
     const media = alert.media && MEDIA.test(alert.media) ? alert.media : '';
     let time = alertTime(alert.seconds, page.alertSeconds);
-    const caption = h('div', 'alert-text', ...withNames(alert.text, [alert.user, alert.gift]));
+    const caption = h('div', { class: 'alert-text' }, ...withNames(alert.text, [alert.user, alert.gift]));
     const dir = baseDirection(without(alert.text, [alert.user, alert.gift]));
     if (dir) caption.dir = dir;
 
     let node: HTMLElement;
     if (media) {
       const video = alert.mediaType === 'video' || media.endsWith('.webm');
-      const shown = video ? h('video', 'alert-media') : h('img', 'alert-media');
+      const shown = video ? h('video', { class: 'alert-media' }) : h('img', { class: 'alert-media' });
       shown.src = media;
       if (shown instanceof HTMLVideoElement) {
         shown.playsInline = true;
@@ -60,9 +61,9 @@ export const alerts: WidgetMaker = (root, page) => {
       } else {
         shown.alt = '';
       }
-      node = h('div', 'alert with-media', shown, h('div', 'card alert-card', caption));
+      node = h('div', { class: 'alert with-media' }, shown, h('div', { class: 'card alert-card' }, caption));
     } else {
-      node = h('div', `alert card${big ? ' big' : ''}`, h('div', 'alert-icon', ICONS[alert.kind] ?? '✨'), caption);
+      node = h('div', { class: `alert card${big ? ' big' : ''}` }, h('div', { class: 'alert-icon' }, ICONS[alert.kind] ?? '✨'), caption);
     }
     root.replaceChildren(node);
     if (big || media) confetti();

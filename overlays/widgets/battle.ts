@@ -4,10 +4,10 @@
  */
 import type { Scorer, TeamLabel } from '../../src/hub/battle.ts';
 import { num } from '../../common/game-message.ts';
-import { countdownText, fillIsolated, ltr, shortNumber } from '../../common/page/kit.ts';
+import { countdownText, fillIsolated, h, ltr, shortNumber } from '../../common/page/kit.ts';
 import { confetti } from '../confetti.ts';
-import { h, isolated, pushChip, setText } from '../dom.ts';
-import { text, type BattleView, type Page, type WidgetMaker } from '../page.ts';
+import { isolated, pushChip, setText } from '../dom.ts';
+import { pageText, type BattleView, type OverlayPage, type WidgetMaker } from '../page.ts';
 import { REDRAW_MS } from './timer.ts';
 
 const MAX_CHIPS = 6;
@@ -29,10 +29,10 @@ interface Card {
 }
 
 export const battle: WidgetMaker = (root, page) => {
-  const chips = h('div', 'chips');
-  const clock = h('div', 'battle-clock');
-  const stage = h('div', 'battle');
-  root.append(h('div', 'battle-page', h('div', 'chip-stage', chips, stage)));
+  const chips = h('div', { class: 'chips' });
+  const clock = h('div', { class: 'battle-clock' });
+  const stage = h('div', { class: 'battle' });
+  root.append(h('div', { class: 'battle-page' }, h('div', { class: 'chip-stage' }, chips, stage)));
   let card: Card | null = null;
   let mode = '';
   let wasEnded = false;
@@ -72,24 +72,24 @@ export const battle: WidgetMaker = (root, page) => {
   };
 };
 
-function teamsCard(page: Page, clock: HTMLElement): Card {
+function teamsCard(page: OverlayPage, clock: HTMLElement): Card {
   const sides = TEAMS.map((team) => {
-    const name = h('div', 'team-name');
-    const hint = h('div', 'team-hint');
-    const points = h('div', 'team-points');
-    const players = h('div', 'team-players');
-    const best = h('div', 'team-best');
-    return { team, head: h('div', `team-head team-${team}`, name, hint), foot: h('div', `team-foot team-${team}`, points, players, best), name, hint, points, players, best };
+    const name = h('div', { class: 'team-name' });
+    const hint = h('div', { class: 'team-hint' });
+    const points = h('div', { class: 'team-points' });
+    const players = h('div', { class: 'team-players' });
+    const best = h('div', { class: 'team-best' });
+    return { team, head: h('div', { class: `team-head team-${team}` }, name, hint), foot: h('div', { class: `team-foot team-${team}` }, points, players, best), name, hint, points, players, best };
   });
-  const fillA = h('div', 'tug-a');
-  const spark = h('div', 'tug-spark', h('i'));
-  const banner = h('div', 'banner');
+  const fillA = h('div', { class: 'tug-a' });
+  const spark = h('div', { class: 'tug-spark' }, h('i'));
+  const banner = h('div', { class: 'banner' });
   const node = h(
     'div',
-    'card battle-teams',
-    h('div', 'battle-head', sides[0].head, clock, sides[1].head),
-    h('div', 'tug', h('div', 'tug-b'), fillA, spark),
-    h('div', 'battle-feet', sides[0].foot, sides[1].foot),
+    { class: 'card battle-teams' },
+    h('div', { class: 'battle-head' }, sides[0].head, clock, sides[1].head),
+    h('div', { class: 'tug' }, h('div', { class: 'tug-b' }), fillA, spark),
+    h('div', { class: 'battle-feet' }, sides[0].foot, sides[1].foot),
     banner,
   );
   return {
@@ -99,11 +99,11 @@ function teamsCard(page: Page, clock: HTMLElement): Card {
         const label: Partial<TeamLabel> = view.teams?.[side.team] ?? {};
         side.name.replaceChildren(isolated(label.name || side.team.toUpperCase(), 'bdi', 'team-label'));
         const hint: Array<Node | string> = [];
-        if (label.join) hint.push(text(page, 'type'), ' ', isolated(label.join, 'b'));
-        if (label.gift) hint.push(hint.length ? ' ' : '', text(page, 'orSend'), ' ', isolated(label.gift, 'b'));
+        if (label.join) hint.push(pageText(page, 'type'), ' ', isolated(label.join, 'b'));
+        if (label.gift) hint.push(hint.length ? ' ' : '', pageText(page, 'orSend'), ' ', isolated(label.gift, 'b'));
         side.hint.replaceChildren(...hint);
         side.points.replaceChildren(ltr(shortNumber(view.score?.[side.team])));
-        side.players.replaceChildren(ltr(String(num(view.members?.[side.team]))), ` ${text(page, 'players')}`);
+        side.players.replaceChildren(ltr(String(num(view.members?.[side.team]))), ` ${pageText(page, 'players')}`);
         side.best.replaceChildren(...scorers(view.top?.[side.team]).slice(0, 3).map((s, i) => bestRow(MEDALS[i], s)));
       }
       const share = tugShare(num(view.score?.a), num(view.score?.b));
@@ -114,13 +114,13 @@ function teamsCard(page: Page, clock: HTMLElement): Card {
       if (view.state === 'ended') {
         if (view.winner === 'a' || view.winner === 'b') {
           const name = view.teams?.[view.winner]?.name || view.winner.toUpperCase();
-          said = fillIsolated(text(page, 'wins'), { team: name });
+          said = fillIsolated(pageText(page, 'wins'), { team: name });
           tone = `win-${view.winner}`;
         } else {
-          said = [text(page, 'draw')];
+          said = [pageText(page, 'draw')];
         }
       } else if (view.state === 'idle') {
-        said = [text(page, 'waiting')];
+        said = [pageText(page, 'waiting')];
         tone = 'soft';
       }
       showBanner(banner, said, tone);
@@ -128,49 +128,49 @@ function teamsCard(page: Page, clock: HTMLElement): Card {
   };
 }
 
-function mvpCard(page: Page, clock: HTMLElement): Card {
-  const heading = h('div', 'mvp-title');
-  const rows = h('div', 'mvp-rows');
-  const foot = h('div', 'mvp-foot');
-  const banner = h('div', 'banner');
-  const node = h('div', 'card battle-mvp', h('div', 'mvp-head', h('span', 'crown', '👑'), heading, clock), rows, foot, banner);
+function mvpCard(page: OverlayPage, clock: HTMLElement): Card {
+  const heading = h('div', { class: 'mvp-title' });
+  const rows = h('div', { class: 'mvp-rows' });
+  const foot = h('div', { class: 'mvp-foot' });
+  const banner = h('div', { class: 'banner' });
+  const node = h('div', { class: 'card battle-mvp' }, h('div', { class: 'mvp-head' }, h('span', { class: 'crown' }, '👑'), heading, clock), rows, foot, banner);
   return {
     node,
     update(view) {
-      setText(heading, text(page, 'mvp'));
+      setText(heading, pageText(page, 'mvp'));
       const ranks = scorers(view.ranks).slice(0, 5);
       const first = Math.max(1, ranks[0]?.points ?? 0);
       if (ranks.length === 0) {
-        rows.replaceChildren(h('div', 'empty', text(page, 'mvpHint')));
+        rows.replaceChildren(h('div', { class: 'empty' }, pageText(page, 'mvpHint')));
       } else {
         rows.replaceChildren(
           ...ranks.map((s, i) => {
-            const bar = h('div', 'mvp-bar');
+            const bar = h('div', { class: 'mvp-bar' });
             bar.style.transform = `scaleX(${Math.max(0.06, s.points / first)})`;
             return h(
               'div',
-              `mvp-row${i === 0 ? ' first' : ''}`,
+              { class: `mvp-row${i === 0 ? ' first' : ''}` },
               bar,
-              h('span', 'rank', i < 3 ? MARKS[i] : ltr(String(i + 1))),
+              h('span', { class: 'rank' }, i < 3 ? MARKS[i] : ltr(String(i + 1))),
               isolated(s.name, 'bdi', 'mvp-name'),
-              h('span', 'mvp-points', ltr(shortNumber(s.points))),
+              h('span', { class: 'mvp-points' }, ltr(shortNumber(s.points))),
             );
           }),
         );
       }
       foot.replaceChildren(
         ltr(String(num(view.players))),
-        ` ${text(page, 'players')} · `,
+        ` ${pageText(page, 'players')} · `,
         ltr(shortNumber(view.total)),
-        ` ${text(page, 'points')}`,
+        ` ${pageText(page, 'points')}`,
       );
       let said: Array<Node | string> = [];
       let tone = '';
       if (view.state === 'ended') {
-        said = view.mvp ? fillIsolated(text(page, 'mvpWins'), { name: view.mvp.name }) : [text(page, 'mvpNone')];
+        said = view.mvp ? fillIsolated(pageText(page, 'mvpWins'), { name: view.mvp.name }) : [pageText(page, 'mvpNone')];
         tone = view.mvp ? 'win-mvp' : '';
       } else if (view.state === 'idle') {
-        said = [text(page, 'waiting')];
+        said = [pageText(page, 'waiting')];
         tone = 'soft';
       }
       showBanner(banner, said, tone);
@@ -193,16 +193,16 @@ function scoreChip(view: BattleView): HTMLElement | null {
   const by = typeof last.by === 'string' ? last.by : '';
   const team = view.mode === 'mvp' ? 'm' : last.team;
   if (points > 0) {
-    const chip = h('div', `chip team-${team}`, ltr(`+${shortNumber(points)}`));
+    const chip = h('div', { class: `chip team-${team}` }, ltr(`+${shortNumber(points)}`));
     if (by) chip.append(' ', isolated(by, 'bdi', 'chip-name'));
     return chip;
   }
-  if ('joined' in last && last.joined === true) return h('div', `chip team-${team}`, '➕ ', isolated(by, 'bdi', 'chip-name'));
+  if ('joined' in last && last.joined === true) return h('div', { class: `chip team-${team}` }, '➕ ', isolated(by, 'bdi', 'chip-name'));
   return null;
 }
 
 function bestRow(medal: string, scorer: Scorer): HTMLElement {
-  return h('div', 'best', h('span', 'medal', medal), isolated(scorer.name, 'bdi', 'best-name'), ltr(shortNumber(scorer.points)));
+  return h('div', { class: 'best' }, h('span', { class: 'medal' }, medal), isolated(scorer.name, 'bdi', 'best-name'), ltr(shortNumber(scorer.points)));
 }
 
 function scorers(list: unknown): Scorer[] {

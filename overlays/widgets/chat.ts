@@ -1,16 +1,17 @@
 /** The chat page: the latest chat lines as rows, the viewer's name on a line of its own above the comment. */
 import { text, viewerName } from '../../common/game-message.ts';
-import { h, isolated } from '../dom.ts';
+import { h } from '../../common/page/kit.ts';
+import { isolated } from '../dom.ts';
 import { ICONS, type WidgetMaker } from '../page.ts';
 import { rowList } from '../rows.ts';
 
 export const chat: WidgetMaker = (root, page) =>
   rowList(root, page, (item) => {
     if (item.event !== 'chat') return null;
-    const name = h('div', 'row-name', isolated(viewerName(item.data)));
-    const comment = h('div', 'row-comment');
+    const name = h('div', { class: 'row-name' }, isolated(viewerName(item.data)));
+    const comment = h('div', { class: 'row-comment' });
     comment.dir = 'auto';
     comment.textContent = text(item.data.comment);
-    return h('div', 'row card chat-row', h('span', 'row-icon', ICONS.chat), h('div', 'row-body', name, comment));
+    return h('div', { class: 'row card chat-row' }, h('span', { class: 'row-icon' }, ICONS.chat), h('div', { class: 'row-body' }, name, comment));
   });
 

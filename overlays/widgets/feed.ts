@@ -1,8 +1,8 @@
 /** The feed page: the latest gifts, likes, follows and shares as rows; one like row per viewer a minute. */
 import { text as str, viewerKey, viewerName } from '../../common/game-message.ts';
-import { ltr } from '../../common/page/kit.ts';
-import { h, isolated } from '../dom.ts';
-import { ICONS, text, type EventItem, type Page, type WidgetMaker } from '../page.ts';
+import { h, ltr } from '../../common/page/kit.ts';
+import { isolated } from '../dom.ts';
+import { ICONS, pageText, type EventItem, type OverlayPage, type WidgetMaker } from '../page.ts';
 import { rowList } from '../rows.ts';
 
 const LIKE_ROW_MS = 60_000;
@@ -25,15 +25,15 @@ export const feed: WidgetMaker = (root, page) => {
   }, () => likeRows.clear());
 };
 
-function feedRow(page: Page, item: EventItem): HTMLElement {
+function feedRow(page: OverlayPage, item: EventItem): HTMLElement {
   const data = item.data;
-  const body = h('div', 'row-body', h('bdi', 'row-name', viewerName(data)));
+  const body = h('div', { class: 'row-body' }, h('bdi', { class: 'row-name' }, viewerName(data)));
   if (item.event === 'gift') {
     const count = Number(data.repeatCount);
-    body.append(' ', text(page, 'gift'), ' ', isolated(str(data.giftName), 'b'));
+    body.append(' ', pageText(page, 'gift'), ' ', isolated(str(data.giftName), 'b'));
     if (count > 1) body.append(' ', ltr(`×${count}`));
   } else if (item.event === 'like' || item.event === 'follow' || item.event === 'share') {
-    body.append(' ', text(page, item.event));
+    body.append(' ', pageText(page, item.event));
   }
-  return h('div', 'row card', h('span', 'row-icon', ICONS[item.event] ?? '•'), body);
+  return h('div', { class: 'row card' }, h('span', { class: 'row-icon' }, ICONS[item.event] ?? '•'), body);
 }

@@ -2,10 +2,10 @@
  * The goal: the LIVE's total of one kind against a target, as a bar, a slim line or a ring. Built once and
  * updated in place, so that the fill moves smoothly from the old value to the new.
  */
-import { ltr, shortNumber } from '../../common/page/kit.ts';
+import { h, ltr, shortNumber } from '../../common/page/kit.ts';
 import type { GoalKind } from '../../renderer/studio/profile.ts';
-import { h, isolated, setText } from '../dom.ts';
-import { text, type Page, type WidgetMaker } from '../page.ts';
+import { isolated, setText } from '../dom.ts';
+import { pageText, type OverlayPage, type WidgetMaker } from '../page.ts';
 
 const KIND_TITLES = { likes: 'goalLikes', coins: 'goalCoins', follows: 'goalFollows', shares: 'goalShares' } as const;
 
@@ -19,7 +19,7 @@ export interface GoalState {
 }
 
 /** The goal in force (the address's wins over the app's) and how far the LIVE got. */
-export function goalState(page: Page): GoalState {
+export function goalState(page: OverlayPage): GoalState {
   const { kind: ownKind, target: ownTarget, label } = page.options;
   const kind = ownKind ?? page.goal.kind;
   const target = Math.max(1, ownTarget ?? page.goal.target);
@@ -27,40 +27,40 @@ export function goalState(page: Page): GoalState {
   const raw = page.stats?.[kind];
   const value = typeof raw === 'number' && Number.isFinite(raw) ? raw : 0;
   const percent = Math.min(100, Math.floor((value / target) * 100));
-  return { kind, title: title || text(page, KIND_TITLES[kind]), value, target, percent, reached: percent >= 100 };
+  return { kind, title: title || pageText(page, KIND_TITLES[kind]), value, target, percent, reached: percent >= 100 };
 }
 
 export const goal: WidgetMaker = (root, page) => {
   const style = page.options.goalStyle;
-  const title = h('div', 'goal-title');
-  const numbers = h('bdi', 'goal-numbers');
+  const title = h('div', { class: 'goal-title' });
+  const numbers = h('bdi', { class: 'goal-numbers' });
   numbers.dir = 'ltr';
-  const percent = h('div', 'goal-percent');
-  const card = h('div', `card goal goal-${style}`);
+  const percent = h('div', { class: 'goal-percent' });
+  const card = h('div', { class: `card goal goal-${style}` });
   let fill: (share: number) => void;
 
   if (style === 'ring') {
     // Two half discs turned into place: the arc moves by transform alone.
-    const first = h('div', 'half-fill');
-    const second = h('div', 'half-fill');
+    const first = h('div', { class: 'half-fill' });
+    const second = h('div', { class: 'half-fill' });
     // A clock face, whatever the reading direction: the right half fills first.
-    const arc = h('div', 'arc', h('div', 'half right', first), h('div', 'half left', second));
-    const ring = h('div', 'ring', arc, h('div', 'ring-hole', percent));
+    const arc = h('div', { class: 'arc' }, h('div', { class: 'half right' }, first), h('div', { class: 'half left' }, second));
+    const ring = h('div', { class: 'ring' }, arc, h('div', { class: 'ring-hole' }, percent));
     fill = (share) => {
       first.style.transform = `rotate(${Math.min(share, 0.5) * 360}deg)`;
       second.style.transform = `rotate(${Math.max(0, share - 0.5) * 360}deg)`;
     };
     // The figures beside the ring rather than in its hole: the source is too low for a ring wide enough to
     // hold them at a size a viewer can read.
-    card.append(ring, h('div', 'goal-side', numbers, title));
+    card.append(ring, h('div', { class: 'goal-side' }, numbers, title));
   } else {
-    const bar = h('div', 'goal-fill', h('div', 'sweep'));
-    const track = h('div', 'goal-track', bar);
+    const bar = h('div', { class: 'goal-fill' }, h('div', { class: 'sweep' }));
+    const track = h('div', { class: 'goal-track' }, bar);
     if (style === 'bar') track.append(percent);
     fill = (share) => {
       bar.style.transform = `scaleX(${share})`;
     };
-    card.append(h('div', 'goal-head', title, numbers), track);
+    card.append(h('div', { class: 'goal-head' }, title, numbers), track);
   }
   root.append(card);
 
@@ -70,7 +70,7 @@ export const goal: WidgetMaker = (root, page) => {
       title.replaceChildren(isolated(state.title, 'bdi', 'goal-label'));
       setText(numbers, `${shortNumber(state.value)} / ${shortNumber(state.target)}`);
       if (style === 'ring') setText(percent, state.reached ? '🎉' : `${state.percent}%`);
-      else percent.replaceChildren(state.reached ? text(page, 'done') : ltr(`${state.percent}%`));
+      else percent.replaceChildren(state.reached ? pageText(page, 'done') : ltr(`${state.percent}%`));
       card.classList.toggle('reached', state.reached);
       fill(state.percent / 100);
     },

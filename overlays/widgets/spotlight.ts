@@ -1,7 +1,7 @@
 /** The gift spotlight: the biggest gift since the hello (or the reset), or with `show=last` the latest one. */
-import { ltr, shortNumber } from '../../common/page/kit.ts';
-import { h, isolated } from '../dom.ts';
-import { text, type WidgetMaker } from '../page.ts';
+import { h, ltr, shortNumber } from '../../common/page/kit.ts';
+import { isolated } from '../dom.ts';
+import { pageText, type WidgetMaker } from '../page.ts';
 
 export const spotlight: WidgetMaker = (root, page) => {
   const last = page.options.show === 'last';
@@ -9,18 +9,18 @@ export const spotlight: WidgetMaker = (root, page) => {
   const draw = (effect: boolean) => {
     drawn = true;
     const gift = last ? page.spotlight.latest : page.spotlight.biggest;
-    const title = h('div', 'title', text(page, last ? 'lastGift' : 'biggest'));
+    const title = h('div', { class: 'title' }, pageText(page, last ? 'lastGift' : 'biggest'));
     if (!gift) {
-      root.replaceChildren(h('div', 'card spotlight none', title, h('div', 'empty', text(page, 'noGifts'))));
+      root.replaceChildren(h('div', { class: 'card spotlight none' }, title, h('div', { class: 'empty' }, pageText(page, 'noGifts'))));
       return;
     }
-    const name = h('div', 'spot-gift', isolated(gift.gift, 'b'));
+    const name = h('div', { class: 'spot-gift' }, isolated(gift.gift, 'b'));
     if (gift.count > 1) name.append(' ', ltr(`×${gift.count}`));
     const card = h(
       'div',
-      `card spotlight${effect ? ' arrive' : ''}`,
-      h('div', 'spot-box', h('span', 'spot-icon', '🎁')),
-      h('div', 'spot-text', title, name, h('div', 'spot-from', text(page, 'from'), ' ', isolated(gift.name)), h('div', 'coins', '🪙 ', ltr(shortNumber(gift.coins)))),
+      { class: `card spotlight${effect ? ' arrive' : ''}` },
+      h('div', { class: 'spot-box' }, h('span', { class: 'spot-icon' }, '🎁')),
+      h('div', { class: 'spot-text' }, title, name, h('div', { class: 'spot-from' }, pageText(page, 'from'), ' ', isolated(gift.name)), h('div', { class: 'coins' }, '🪙 ', ltr(shortNumber(gift.coins)))),
     );
     root.replaceChildren(card);
   };

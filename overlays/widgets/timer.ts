@@ -2,9 +2,9 @@
  * The extend timer page: the count-down, counted by the page itself from the last view between messages,
  * and chips for the time that events added or took off.
  */
-import { countdownText } from '../../common/page/kit.ts';
-import { h, isolated, pushChip, replay, setText } from '../dom.ts';
-import { text, type Arrived, type TimerView, type WidgetMaker } from '../page.ts';
+import { countdownText, h } from '../../common/page/kit.ts';
+import { isolated, pushChip, replay, setText } from '../dom.ts';
+import { pageText, type Arrived, type TimerView, type WidgetMaker } from '../page.ts';
 
 export const REDRAW_MS = 250;
 const MAX_CHIPS = 4;
@@ -24,12 +24,12 @@ export function addedText(added: number): string {
 }
 
 export const timer: WidgetMaker = (root, page) => {
-  const label = h('div', 'timer-label');
-  const time = h('div', 'timer-time');
-  const state = h('div', 'timer-state');
-  const card = h('div', 'card timer-card', label, time, state);
-  const chips = h('div', 'chips');
-  root.append(h('div', 'timer', h('div', 'chip-stage', chips, card)));
+  const label = h('div', { class: 'timer-label' });
+  const time = h('div', { class: 'timer-time' });
+  const state = h('div', { class: 'timer-state' });
+  const card = h('div', { class: 'card timer-card' }, label, time, state);
+  const chips = h('div', { class: 'chips' });
+  root.append(h('div', { class: 'timer' }, h('div', { class: 'chip-stage' }, chips, card)));
   let ticking = false;
 
   const draw = () => {
@@ -42,7 +42,7 @@ export const timer: WidgetMaker = (root, page) => {
     setText(label, title);
     label.hidden = title === '';
     setText(time, countdownText(ended ? 0 : left));
-    setText(state, ended ? text(page, 'ended') : view.state === 'paused' ? text(page, 'paused') : '');
+    setText(state, ended ? pageText(page, 'ended') : view.state === 'paused' ? pageText(page, 'paused') : '');
     card.dataset.state = ended ? 'ended' : view.state;
     card.classList.toggle('hurry', view.state === 'running' && left > 0 && left < 60_000);
   };
@@ -53,7 +53,7 @@ export const timer: WidgetMaker = (root, page) => {
       const view = page.timer?.view;
       if (view && typeof view.added === 'number' && view.added !== 0) {
         const by = typeof view.by === 'string' ? view.by : '';
-        const chip = h('div', `chip ${view.added > 0 ? 'plus' : 'minus'}`, h('bdi', '', addedText(view.added)));
+        const chip = h('div', { class: `chip ${view.added > 0 ? 'plus' : 'minus'}` }, h('bdi', {}, addedText(view.added)));
         if (by) chip.append(' ', isolated(by, 'bdi', 'chip-name'));
         pushChip(chips, chip, MAX_CHIPS, CHIP_MS);
         replay(card, 'bump');

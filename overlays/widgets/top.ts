@@ -2,10 +2,10 @@
  * The top supporters board: the LIVE's top gifters, or the gifts this browser saw today or this week, as a
  * list, a podium or a wide strip.
  */
-import { ltr, shortNumber } from '../../common/page/kit.ts';
+import { h, ltr, shortNumber } from '../../common/page/kit.ts';
 import { boardKey, ranked, readBoard } from '../boards.ts';
-import { h, isolated } from '../dom.ts';
-import { text, type Page, type WidgetMaker } from '../page.ts';
+import { isolated } from '../dom.ts';
+import { pageText, type OverlayPage, type WidgetMaker } from '../page.ts';
 
 const MEDALS = ['👑', '🥈', '🥉'];
 const MAX_PLACES = 10;
@@ -33,33 +33,33 @@ export const top: WidgetMaker = (root, page) => {
   };
 };
 
-function board(page: Page): HTMLElement {
+function board(page: OverlayPage): HTMLElement {
   const { period, topStyle } = page.options;
   const places = list(page).slice(0, Math.min(page.options.max, MAX_PLACES));
-  const title = h('div', 'title', text(page, period === 'day' ? 'topDay' : period === 'week' ? 'topWeek' : 'top'));
-  if (places.length === 0) return h('div', 'card top', title, h('div', 'empty', text(page, 'noGifts')));
+  const title = h('div', { class: 'title' }, pageText(page, period === 'day' ? 'topDay' : period === 'week' ? 'topWeek' : 'top'));
+  if (places.length === 0) return h('div', { class: 'card top' }, title, h('div', { class: 'empty' }, pageText(page, 'noGifts')));
   if (topStyle === 'strip') {
     const pills = places.slice(0, MAX_PILLS).map((place, i) =>
-      h('div', `pill${i === 0 ? ' first' : ''}`, h('span', 'rank', rank(i)), isolated(place.name, 'bdi', 'pill-name'), h('span', 'pill-coins', ltr(shortNumber(place.coins)))),
+      h('div', { class: `pill${i === 0 ? ' first' : ''}` }, h('span', { class: 'rank' }, rank(i)), isolated(place.name, 'bdi', 'pill-name'), h('span', { class: 'pill-coins' }, ltr(shortNumber(place.coins)))),
     );
-    return h('div', 'card top strip', title, ...pills);
+    return h('div', { class: 'card top strip' }, title, ...pills);
   }
   if (topStyle === 'podium') {
     const steps = [1, 0, 2].map((i) => {
       const place = places[i];
-      if (!place) return h('div', `step place-${i + 1} empty-step`);
+      if (!place) return h('div', { class: `step place-${i + 1} empty-step` });
       return h(
         'div',
-        `step place-${i + 1}`,
-        h('div', 'medal', MEDALS[i]),
+        { class: `step place-${i + 1}` },
+        h('div', { class: 'medal' }, MEDALS[i]),
         isolated(place.name, 'bdi', 'step-name'),
         coins(place.coins),
-        h('div', 'block', ltr(String(i + 1))),
+        h('div', { class: 'block' }, ltr(String(i + 1))),
       );
     });
-    return h('div', 'card top podium', title, h('div', 'steps', ...steps), ...places.slice(3).map((p, i) => row(p, i + 3)));
+    return h('div', { class: 'card top podium' }, title, h('div', { class: 'steps' }, ...steps), ...places.slice(3).map((p, i) => row(p, i + 3)));
   }
-  return h('div', 'card top list', title, ...places.map(row));
+  return h('div', { class: 'card top list' }, title, ...places.map(row));
 }
 
 /**
@@ -77,14 +77,14 @@ function fitStrip(root: HTMLElement): void {
   }
 }
 
-function list(page: Page): Place[] {
+function list(page: OverlayPage): Place[] {
   const { period } = page.options;
   if (period === 'live') return Array.isArray(page.stats?.top) ? page.stats.top.filter((p) => typeof p === 'object' && p !== null) : [];
   return ranked(readBoard(page.storage, boardKey(period, new Date())));
 }
 
 function row(place: Place, i: number): HTMLElement {
-  return h('div', `place${i === 0 ? ' first' : ''}`, h('span', 'rank', rank(i)), isolated(place.name, 'bdi', 'place-name'), coins(place.coins));
+  return h('div', { class: `place${i === 0 ? ' first' : ''}` }, h('span', { class: 'rank' }, rank(i)), isolated(place.name, 'bdi', 'place-name'), coins(place.coins));
 }
 
 function rank(i: number): HTMLElement | string {
@@ -92,5 +92,5 @@ function rank(i: number): HTMLElement | string {
 }
 
 function coins(n: number): HTMLElement {
-  return h('span', 'coins', '🪙 ', ltr(shortNumber(n)));
+  return h('span', { class: 'coins' }, '🪙 ', ltr(shortNumber(n)));
 }
