@@ -9,6 +9,7 @@ import { CodedError } from '../common/errors.ts';
 import { DEFAULT_SITE } from '../src/site/origin.ts';
 import { failures } from './support/fake-tiktok.ts';
 import { makeCore } from './support/app-core.ts';
+import { waitFor } from './support/wait.ts';
 
 const BUILT = [
   'state',
@@ -215,7 +216,7 @@ describe('the call table', () => {
     await core.relay.start();
     const games = await Promise.all([connect(core.relay.url), connect(core.relay.url)]);
     after(() => games.forEach((ws) => ws.close()));
-    await until(() => core.relay.clients === 2);
+    await waitFor(() => core.relay.clients === 2, { intervalMs: 0, message: 'the relay to count both games' });
 
     assert.deepEqual(await call('test', 'bigGift'), { ok: true, sent: 2 });
     assert.equal((await call('test', 'nope')).code, 'bad_kind');
@@ -281,8 +282,4 @@ function connect(url: string): Promise<WebSocket> {
     ws.once('open', () => resolve(ws));
     ws.once('error', reject);
   });
-}
-
-async function until(check: () => boolean): Promise<void> {
-  while (!check()) await new Promise((r) => setImmediate(r));
 }
