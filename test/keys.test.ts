@@ -3,11 +3,11 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { VK } from '../src/desktop/virtual-keys.ts';
 import { Keys, encode, HELPER_SCRIPT } from '../src/keys/keys.ts';
 import { assertEncodedScript } from './support/powershell.ts';
 import { tempDir } from './support/temp.ts';
+import { waitFor } from './support/wait.ts';
 
 const FAKE = fileURLToPath(new URL('./support/fake-key-helper.mjs', import.meta.url));
 /** A helper that never answers fails the test rather than stalling the run. */
@@ -26,11 +26,6 @@ function withFake(t: TestContext) {
     starts: () => entries().flatMap((e) => (e.argv ? [e.argv] : [])),
     lines: () => entries().flatMap((e) => (e.line === undefined ? [] : [e.line])),
   };
-}
-
-async function eventually(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !check(); i++) await sleep(10);
-  assert.ok(check());
 }
 
 function outcome(result: PromiseSettledResult<number>): number | string | undefined {
@@ -118,7 +113,7 @@ test('stop writes "quit" and the next press starts a new helper', LIMIT, async (
   keys.stop();
   assert.equal(await keys.press('TAB'), 2);
   keys.stop();
-  await eventually(() => lines().includes('quit'));
+  await waitFor(() => lines().includes('quit'), { timeoutMs: 5_000, message: 'the helper to read "quit"' });
   assert.deepEqual(lines(), ['9:0;80;1', 'quit']);
   assert.equal(await keys.press('SPACE'), 2);
   assert.equal(starts().length, 2);
