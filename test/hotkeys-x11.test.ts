@@ -10,15 +10,11 @@ import { X11Shortcuts } from '../src/desktop/x11-shortcuts.ts';
 import { globalShortcuts } from '../src/desktop/shortcuts.ts';
 import { WindowsShortcuts } from '../src/desktop/windows-shortcuts.ts';
 import { pressKeys, startXvfb, xClient, xdotool, type Display } from './support/xvfb.ts';
+import { waitFor } from './support/wait.ts';
 
 const LIMIT = { timeout: 30_000 };
 const CONTROL = 4;
 const SHIFT = 1;
-
-async function eventually(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 1000 && !check(); i++) await sleep(10);
-  assert.ok(check());
-}
 
 /** The keycode of a keysym, as the other client sees the keyboard map. */
 function keycodeOf(x: XDisplay, keysym: number): Promise<number> {
@@ -84,11 +80,11 @@ describe('global keys on X11', LIMIT, () => {
     assert.equal(await keys.register('Alt+F8', () => fired.push('Alt+F8')), true);
 
     await press('ctrl+shift+k', 'k', 'ctrl+k', 'shift+F8', 'F8');
-    await eventually(() => fired.length >= 2);
+    await waitFor(() => fired.length >= 2, { message: 'the first two keys' });
     assert.deepEqual(fired, ['Ctrl+Shift+K', 'F8']);
 
     await press('Caps_Lock', 'ctrl+shift+k', 'Num_Lock', 'F8', 'alt+F8', 'ctrl+shift+k', 'Caps_Lock', 'Num_Lock', 'F8');
-    await eventually(() => fired.length >= 7);
+    await waitFor(() => fired.length >= 7, { message: 'the keys pressed with Caps Lock and Num Lock' });
     assert.deepEqual(fired.slice(2), ['Ctrl+Shift+K', 'F8', 'Alt+F8', 'Ctrl+Shift+K', 'F8']);
     assert.deepEqual(logged, []);
     await keys.close();
@@ -105,7 +101,7 @@ describe('global keys on X11', LIMIT, () => {
     await xdotool(x.name, 'keyup', 'shift+F6');
     // Keys arrive in order: once F5 is in, every repeat before it would be too.
     await press('F5');
-    await eventually(() => fired.includes('F5'));
+    await waitFor(() => fired.includes('F5'), { message: 'F5 after the held key' });
     assert.deepEqual(fired, ['Shift+F6', 'F5']);
     await keys.close();
   });
@@ -135,7 +131,7 @@ describe('global keys on X11', LIMIT, () => {
     assert.equal(await keys.register('Shift+F8', () => fired.push('Shift+F8')), true);
     // Keys arrive in order: once Shift+F8 has fired, the released keys pressed before it would have too.
     await press('ctrl+shift+k', 'F8', 'shift+F8');
-    await eventually(() => fired.length > 0);
+    await waitFor(() => fired.length > 0, { message: 'Shift+F8' });
     assert.deepEqual(fired, ['Shift+F8']);
     await keys.close();
     assert.equal(await grab(another, f8, SHIFT), 0);
@@ -155,7 +151,7 @@ describe('an X server that goes away', () => {
     assert.ok((await Promise.all(late)).every((taken) => typeof taken === 'boolean'));
     await keys.unregisterAll();
     await keys.close();
-    await eventually(() => logged.length > 0);
+    await waitFor(() => logged.length > 0, { message: 'the log of the closed display' });
     assert.deepEqual(logged, ['hotkeys: the X display closed the connection; keys are registered again on the next change']);
   });
 });
