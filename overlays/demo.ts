@@ -2,8 +2,7 @@
  * Demo mode, for the editor's previews and the index page: the page opens no connection and plays a script of
  * made-up events through the same handling as the app's messages.
  */
-import type { BattleView, Scorer } from '../src/hub/battle.ts';
-import type { StatsRecord } from '../src/hub/stream.ts';
+import type { BattleView, Scorer, StatsRecord } from '../common/views.ts';
 import { pageText, type OverlayPage } from './page.ts';
 import { timeLeft } from './widgets/timer.ts';
 

@@ -2,9 +2,8 @@
  * What every overlay page holds while it is open (the page state), the messages it draws from, and the shape
  * of a widget: a maker that builds into the page's root and answers the messages it cares about.
  */
-import type { BattleView } from '../src/hub/battle.ts';
+import type { BattleView, MusicView, StatsRecord, TimerView } from '../common/views.ts';
 import type { MessageData } from '../common/game-message.ts';
-import type { MusicView, StatsRecord, TimerView } from '../src/hub/stream.ts';
 import type { GoalKind, Theme } from '../renderer/studio/profile.ts';
 import type { Options } from './options.ts';
 import { t, type TextKey } from './texts.ts';

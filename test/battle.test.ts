@@ -1,6 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { Battle, MAX_LIKE_CARRIES, type BattleChange } from '../src/hub/battle.ts';
+import { Battle, MAX_LIKE_CARRIES } from '../src/hub/battle.ts';
+import type { BattleChange } from '../common/views.ts';
 import type { GameMessage } from '../common/game-message.ts';
 import { defaults, type BattleSettings } from '../renderer/studio/profile.ts';
 import { FakeClock } from './support/fake-clock.ts';

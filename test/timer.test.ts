@@ -1,7 +1,8 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { FakeClock } from './support/fake-clock.ts';
-import { MAX_MS, Timer, gain, takeWhole, type TimerRates, type TimerState } from '../src/hub/timer.ts';
+import { MAX_MS, Timer, gain, takeWhole, type TimerRates } from '../src/hub/timer.ts';
+import type { TimerState } from '../common/views.ts';
 
 const MIN = 60_000;
 const HOUR = 3_600_000;

@@ -2,7 +2,7 @@
  * The gifter battle: two teams pulling a tug bar, or in MVP mode every viewer for themself in a ranked list;
  * the clock counted down by the page between views, score chips, the result banner, confetti at the finish.
  */
-import type { Scorer, TeamLabel } from '../../src/hub/battle.ts';
+import type { Scorer, TeamLabel } from '../../common/views.ts';
 import { num } from '../../common/game-message.ts';
 import { countdownText, fillIsolated, h, ltr, shortNumber } from '../../common/page/kit.ts';
 import { confetti } from '../confetti.ts';

@@ -17,58 +17,18 @@ import {
   viewerKey,
   viewerName,
 } from '../../common/game-message.ts';
-
-export type BattleState = 'idle' | 'running' | 'ended';
-export type BattleMode = 'teams' | 'mvp';
-export type TeamId = 'a' | 'b';
-export type BattleWinner = '' | TeamId | 'mvp';
-
-export interface Scorer {
-  name: string;
-  points: number;
-}
-
-/** What one event did in teams mode; `joined` is absent for likes. */
-export interface TeamChange {
-  team: TeamId;
-  points: number;
-  by: string;
-  joined?: boolean;
-}
-
-/** What one event did in MVP mode; `rank` is the player's place among the first five, 0 outside them. */
-export interface MvpChange {
-  team: 'm';
-  points: number;
-  by: string;
-  rank: number;
-}
-
-export type BattleChange = TeamChange | MvpChange;
-
-export interface TeamLabel {
-  name: string;
-  join: string;
-  gift: string;
-}
-
-export interface BattleView {
-  mode: BattleMode;
-  state: BattleState;
-  leftMs: number;
-  at: number;
-  winner: BattleWinner;
-  score: { a: number; b: number };
-  members: { a: number; b: number };
-  top: { a: Scorer[]; b: Scorer[] };
-  mvp?: Scorer | null;
-  ranks?: Scorer[];
-  players?: number;
-  total?: number;
-  teams: { a: TeamLabel; b: TeamLabel };
-  last?: BattleChange;
-  finished?: boolean;
-}
+import type {
+  BattleChange,
+  BattleMode,
+  BattleState,
+  BattleView,
+  BattleWinner,
+  MvpChange,
+  Scorer,
+  TeamChange,
+  TeamId,
+  TeamLabel,
+} from '../../common/views.ts';
 
 /** What the hub adds to a view: the change that caused it, or that the round was just ended. */
 export interface BattleExtra {

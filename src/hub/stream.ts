@@ -6,7 +6,7 @@
 import { EventEmitter } from 'node:events';
 import type { WebSocket } from 'ws';
 import { fill, sanitize, type Action, type Profile, type Rule } from '../../renderer/studio/profile.ts';
-import { Battle, type BattleExtra, type BattleView } from './battle.ts';
+import { Battle, type BattleExtra } from './battle.ts';
 import { CappedMap } from '../../common/capped-map.ts';
 import { systemClock, type Clock } from '../../common/clock.ts';
 import { CodedError } from '../../common/errors.ts';
@@ -28,7 +28,18 @@ import { errorText, type Log } from '../log.ts';
 import { MAX_READER_MEMORY, readLine } from './reader.ts';
 import { Rules, type FiredAction, type RuleVars } from './rules.ts';
 import { LANGS } from '../site/origin.ts';
-import { gain, takeWhole, Timer, type TimerSnapshot } from './timer.ts';
+import { gain, takeWhole, Timer } from './timer.ts';
+import type {
+  BattleView,
+  Gifter,
+  MusicView,
+  NowPlaying,
+  PlayPayload,
+  RecentItem,
+  StatsRecord,
+  TimerExtra,
+  TimerView,
+} from '../../common/views.ts';
 
 /** What the hub needs of the relay (`Relay` has it). */
 export interface HubRelay {
@@ -52,53 +63,6 @@ export interface StreamOptions {
   clock?: Clock;
   log?: Log;
 }
-
-export interface Gifter {
-  name: string;
-  user: string;
-  coins: number;
-}
-
-export interface StatsRecord {
-  likes: number;
-  coins: number;
-  follows: number;
-  shares: number;
-  gifts: number;
-  chats: number;
-  top: Gifter[];
-  since: number;
-}
-
-export interface RecentItem {
-  event: string;
-  data: MessageData;
-  at: number;
-}
-
-export type PlayPayload = { sound: string } | { tts: string; lang: string } | { tts: string; lang: string; chat: true };
-
-export interface NowPlaying {
-  id: string;
-  title: string;
-  playing: boolean;
-}
-
-export interface MusicView extends NowPlaying {
-  skipGift: string;
-  skipWord: string;
-  votes: number;
-  need: number;
-}
-
-/** What caused a timer view: the seconds really added and, for audience events, who and by what kind. */
-export interface TimerExtra {
-  added?: number;
-  by?: string;
-  kind?: string;
-}
-
-export type TimerView = TimerSnapshot & { label: string } & TimerExtra;
 
 export interface SettingsRecord {
   lang: string;

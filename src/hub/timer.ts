@@ -6,18 +6,10 @@ import type { Clock } from '../../common/clock.ts';
 import { giftCoins, isStreakStep, num, type GameMessage } from '../../common/game-message.ts';
 import { clamp } from '../../common/values.ts';
 import type { TimerSettings } from '../../renderer/studio/profile.ts';
+import type { TimerSnapshot, TimerState } from '../../common/views.ts';
 
 /** The most the clock ever shows: 99 hours, displayed up to 99:59:59. */
 export const MAX_MS = 99 * 3_600_000;
-
-export type TimerState = 'idle' | 'running' | 'paused' | 'ended';
-
-export interface TimerSnapshot {
-  state: TimerState;
-  leftMs: number;
-  endsAt: number;
-  at: number;
-}
 
 /** The seconds each kind of event earns. */
 export type TimerRates = Pick<TimerSettings, 'coin' | 'follow' | 'share' | 'likes'>;
