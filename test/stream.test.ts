@@ -2,7 +2,8 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { FakeClock } from './support/fake-clock.ts';
 import { FakeRelay } from './support/fake-relay.ts';
-import { MAX_GIFTERS, Stream, type HubKeys, type StreamEvents } from '../src/hub/stream.ts';
+import { Stream, type HubKeys, type StreamEvents } from '../src/hub/stream.ts';
+import { MAX_GIFTERS } from '../src/hub/totals.ts';
 import { CodedError } from '../common/errors.ts';
 import { sanitize, type Profile } from '../renderer/studio/profile.ts';
 

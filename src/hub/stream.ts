@@ -12,8 +12,6 @@ import { systemClock, type Clock } from '../../common/clock.ts';
 import { CodedError } from '../../common/errors.ts';
 import { clamp, isRecord } from '../../common/values.ts';
 import {
-  giftCoins,
-  giftCount,
   isStreakStep,
   num,
   text,
@@ -29,9 +27,9 @@ import { MAX_READER_MEMORY, readLine } from './reader.ts';
 import { Rules, type FiredAction, type RuleVars } from './rules.ts';
 import { LANGS } from '../site/origin.ts';
 import { gain, takeWhole, Timer } from './timer.ts';
+import { Totals } from './totals.ts';
 import type {
   BattleView,
-  Gifter,
   MusicView,
   NowPlaying,
   PlayPayload,
@@ -95,12 +93,6 @@ export interface StreamEvents {
 }
 
 export const MAX_RECENT = 30;
-export const TOP_GIFTERS = 10;
-/**
- * The gifters map keeps this many viewers; beyond it the one whose last gift is oldest goes (never one of the
- * top gifters). A LIVE rarely has that many distinct gifters, and the map otherwise lives as long as the totals.
- */
-export const MAX_GIFTERS = 10000;
 export const STATS_DELAY_MS = 300;
 /** The pending end of a battle round fires this long after the round's end. */
 export const BATTLE_GRACE_MS = 50;
@@ -126,11 +118,7 @@ export class Stream extends EventEmitter<StreamEvents> {
   #nowPlaying: NowPlaying = { id: '', title: '', playing: false };
   readonly #skipVoters = new Set<string>();
   #commands = new Map<string, Command>();
-  #totals: Omit<StatsRecord, 'top'>;
-  #top: Ranked[] = [];
-  /** By viewer key; the viewer who gave most recently last. A top gifter due to be dropped is moved to the end. */
-  readonly #gifters = new CappedMap<string, Ranked>(MAX_GIFTERS, (key) => this.#top.some((gifter) => gifter.key === key));
-  #giftSeq = 0;
+  readonly #totals: Totals;
   #recent: RecentItem[] = [];
   #statsPending = false;
   #pack: PackList = { sounds: [], alerts: [] };
@@ -148,7 +136,7 @@ export class Stream extends EventEmitter<StreamEvents> {
     if (savedTimer !== undefined && savedTimer !== null) this.#timer.restore(savedTimer);
     if (this.#timer.snapshot().state === 'idle') this.#timer.reset(minutesOf(profile));
     this.#battle = new Battle(clock);
-    this.#totals = emptyTotals(clock.now());
+    this.#totals = new Totals(clock.now());
     relay.on('overlay', (ws) => this.#greet(ws));
     relay.on('game', (ws) => this.#safely(() => relay.sendTo(ws, this.#config())));
   }
@@ -237,15 +225,13 @@ export class Stream extends EventEmitter<StreamEvents> {
 
   /** Empties the totals, the gifters and the recent list; the window clears its own copy, so no `stats` event. */
   resetStats(): void {
-    this.#totals = emptyTotals(this.#clock.now());
-    this.#gifters.clear();
-    this.#top = [];
+    this.#totals.reset(this.#clock.now());
     this.#recent = [];
     this.#toOverlays({ type: 'stats', stats: this.stats(), reset: true });
   }
 
   stats(): StatsRecord {
-    return { ...this.#totals, top: this.#top.map(({ name, user, coins }) => ({ name, user, coins })) };
+    return this.#totals.stats();
   }
 
   recent(): RecentItem[] {
@@ -350,7 +336,7 @@ export class Stream extends EventEmitter<StreamEvents> {
       if (this.#recent.length > MAX_RECENT) this.#recent.shift();
       this.#toOverlays({ type: 'event', event: item.event, data: item.data, at: item.at, test });
     }
-    if (this.#count(msg)) this.#arrangeStatsPush();
+    if (this.#totals.count(msg)) this.#arrangeStatsPush();
     if (!test) {
       this.#timerStep(msg);
       this.#battleStep(msg);
@@ -435,64 +421,6 @@ export class Stream extends EventEmitter<StreamEvents> {
     this.#toGames({ event: 'command', data: command });
   }
 
-  /** Counts the message into the totals; false when it doesn't count. */
-  #count(msg: GameMessage): boolean {
-    const totals = this.#totals;
-    const data = msg.data;
-    switch (msg.event) {
-      case 'like':
-        totals.likes += held(Math.max(1, num(data.likeCount)));
-        return true;
-      case 'follow':
-        totals.follows++;
-        return true;
-      case 'share':
-        totals.shares++;
-        return true;
-      case 'chat':
-        totals.chats++;
-        return true;
-      case 'gift': {
-        if (isStreakStep(msg)) return false;
-        const coins = held(giftCoins(data));
-        totals.coins += coins;
-        totals.gifts += held(giftCount(data));
-        this.#credit(data, coins);
-        return true;
-      }
-      default:
-        return false;
-    }
-  }
-
-  #credit(data: MessageData, coins: number): void {
-    const key = viewerKey(data) || '?';
-    let gifter = this.#gifters.get(key);
-    // Entered anew on every gift, so the one dropped beyond the cap is the one who gave longest ago.
-    if (gifter) this.#gifters.delete(key);
-    else gifter = { key, name: key, user: text(data.uniqueId), coins: 0, seq: ++this.#giftSeq };
-    gifter.coins += coins;
-    gifter.name = text(data.nickname) || gifter.name;
-    // Ranked first, so the cap spares whoever is a top gifter after this gift.
-    this.#rank(gifter);
-    this.#gifters.set(key, gifter);
-  }
-
-  /** Keeps the top list in order as one gifter's coins grow: coins only rise, so the list is patched, not rebuilt. */
-  #rank(gifter: Ranked): void {
-    const top = this.#top;
-    let at = top.indexOf(gifter);
-    if (at < 0) {
-      if (top.length === TOP_GIFTERS && !ahead(gifter, top[TOP_GIFTERS - 1])) return;
-      at = top.push(gifter) - 1;
-    }
-    while (at > 0 && ahead(gifter, top[at - 1])) {
-      top[at] = top[at - 1];
-      top[--at] = gifter;
-    }
-    if (top.length > TOP_GIFTERS) top.pop();
-  }
-
   #arrangeStatsPush(): void {
     if (this.#statsPending) return;
     this.#statsPending = true;
@@ -533,7 +461,7 @@ export class Stream extends EventEmitter<StreamEvents> {
 
   #readChat(msg: GameMessage): void {
     if (msg.event !== 'chat' || this.#profile.voice?.on !== true) return;
-    const coins = this.#gifters.get(viewerKey(msg.data) || '?')?.coins ?? 0;
+    const coins = this.#totals.coinsOf(msg.data);
     const read = readLine(msg, this.#profile.reader, { coins, memory: this.#readerMemory, now: this.#clock.now() });
     if ('text' in read) this.emit('play', { tts: read.text, lang: read.lang, chat: true });
   }
@@ -610,23 +538,9 @@ export class Stream extends EventEmitter<StreamEvents> {
   }
 }
 
-interface Ranked extends Gifter {
-  key: string;
-  /** Order of first giving since the totals began, for ties. */
-  seq: number;
-}
-
-function ahead(a: Ranked, b: Ranked): boolean {
-  return a.coins > b.coins || (a.coins === b.coins && a.seq < b.seq);
-}
-
 /** Read through a call: the state changes inside `handle`, which a narrowed property read would not see. */
 function hasEnded(battle: Battle): boolean {
   return battle.state === 'ended';
-}
-
-function emptyTotals(since: number): Omit<StatsRecord, 'top'> {
-  return { likes: 0, coins: 0, follows: 0, shares: 0, gifts: 0, chats: 0, since };
 }
 
 function interfaceLang(lang: unknown): string {
@@ -641,11 +555,6 @@ function minutesOf(profile: Profile): number {
 function keyCode(err: unknown): string {
   const code = (err as { code?: unknown } | null)?.code;
   return typeof code === 'string' && code ? code : 'key_failed';
-}
-
-/** Counted amounts are held so that one absurd message can't turn the totals into Infinity for the rest of the LIVE. */
-function held(n: number): number {
-  return Math.min(n, Number.MAX_SAFE_INTEGER);
 }
 
 function writable(item: RecentItem): boolean {
