@@ -9,3 +9,22 @@ export function errorText(err: unknown): string {
   if (err instanceof Error) return err.message || err.name;
   return String(err);
 }
+
+/**
+ * A failure's text followed by the texts of the failures beneath it ("fetch failed: connect ECONNREFUSED
+ * 127.0.0.1:21215"), for a log line that says what went wrong underneath.
+ */
+export function causeText(err: unknown): string {
+  const texts = [errorText(err)];
+  for (let cause = causeOf(err); cause !== undefined && texts.length < MAX_CAUSES; cause = causeOf(cause)) {
+    texts.push(errorText(cause));
+  }
+  return texts.join(': ');
+}
+
+/** Enough for any real chain, and a bound on one that loops. */
+const MAX_CAUSES = 5;
+
+function causeOf(err: unknown): unknown {
+  return err instanceof Error ? err.cause : undefined;
+}

@@ -72,7 +72,7 @@ export function createCore(options: CoreOptions): Core {
   const keys = new Keys();
   const stream = new Stream({ relay, keys, profile, lang: language, savedTimer: store.get('timer'), clock, log });
   const siteOverride = options.siteOverride;
-  const updater = new Updater(pkg.version, () => site(store.get('site'), siteOverride), join(platform.tempDir(), 'torvane-update'), () => clock.now());
+  const updater = new Updater(pkg.version, () => site(store.get('site'), siteOverride), join(platform.tempDir(), 'torvane-update'), () => clock.now(), log);
   const shortcuts = options.shortcuts;
   const core = new Core({ dataDir, store, live, relay, keys, stream, pack, updater, platform, log, profile, gifts, damaged, shortcuts, clock, siteOverride });
   stream.syncBattleMode(profile);

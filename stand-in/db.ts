@@ -4,6 +4,7 @@
  */
 import { createRequire } from 'node:module';
 import type BetterSqlite3 from 'better-sqlite3';
+import { CodedError } from '../common/errors.ts';
 
 export type Db = BetterSqlite3.Database;
 
@@ -61,7 +62,7 @@ export function openDb(file: string, nativeBinding?: string): Db {
     db = new Database(file, nativeBinding ? { nativeBinding } : {});
   } catch (err) {
     if (!isMissingModule(err)) throw err;
-    throw new Error(MISSING_BINDING, { cause: err });
+    throw new CodedError('no_sqlite', MISSING_BINDING, undefined, { cause: err });
   }
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

@@ -6,18 +6,17 @@ import { createReadStream, type Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream';
+import { CodedError } from '../common/errors.ts';
 import { isRecord } from '../common/values.ts';
 
-/** A client's mistake or a refusal, answered as `{error: code}` with its status. */
-export class Fail extends Error {
-  readonly status: number;
-  readonly code: string;
+/** A client's mistake or a refusal, answered as `{error: code}` with its status and any headers it needs. */
+export class Fail extends CodedError {
+  declare readonly status: number;
   readonly headers: Record<string, string>;
 
   constructor(status: number, code: string, headers: Record<string, string> = {}) {
-    super(code);
-    this.status = status;
-    this.code = code;
+    super(code, code, status);
+    this.name = 'Fail';
     this.headers = headers;
   }
 }

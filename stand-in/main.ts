@@ -2,6 +2,7 @@
  * `node dist/stand-in/main.js [--port <n>] [--data <folder>]`: runs the stand-in site until it is stopped.
  */
 import { resolve } from 'node:path';
+import { CodedError } from '../common/errors.ts';
 import { DEFAULT_PORT, startSite } from './server.ts';
 
 const USAGE = 'usage: node dist/stand-in/main.js [--port <n>] [--data <folder>]';
@@ -30,7 +31,7 @@ function parseArgs(args: string[]): { port: number; data: string } {
     const value = inline ?? args[++i];
     if (flag === '--port' && /^\d{1,5}$/.test(value ?? '') && Number(value) <= 65535) port = Number(value);
     else if (flag === '--data' && value) data = resolve(value);
-    else throw new Error(USAGE);
+    else throw new CodedError('usage', USAGE);
   }
   return { port, data };
 }

@@ -6,7 +6,9 @@ import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { CodedError } from '../common/errors.ts';
 import { isOwnHost } from '../common/host.ts';
+import { causeText } from '../common/log.ts';
 import { Accounts } from './accounts.ts';
 import { api, prepare, type SiteState } from './api.ts';
 import { Content, seedContent } from './content.ts';
@@ -90,7 +92,9 @@ export async function startSite(options: SiteOptions): Promise<Site> {
     });
   } catch (err) {
     db.close();
-    if ((err as { code?: unknown }).code === 'EADDRINUSE') throw new Error(`port ${port} on 127.0.0.1 is already in use`);
+    if ((err as { code?: unknown }).code === 'EADDRINUSE') {
+      throw new CodedError('port_in_use', `port ${port} on 127.0.0.1 is already in use`, undefined, { cause: err });
+    }
     throw err;
   }
   const bound = (server.address() as AddressInfo).port;
@@ -129,7 +133,7 @@ async function handle(state: SiteState, req: IncomingMessage, res: ServerRespons
       return;
     }
     const fail = err instanceof Fail ? err : new Fail(500, 'server_error');
-    if (!(err instanceof Fail)) state.log(`site: ${err instanceof Error ? err.message : String(err)}`);
+    if (!(err instanceof Fail)) state.log(`site: ${causeText(err)}`);
     // A body left unread (refused early, or never wanted) is read on and dropped by the server after the
     // answer: closing at once would reset a client that is still sending, before it reads the answer.
     sendJson(res, fail.status, { error: fail.code }, fail.headers);

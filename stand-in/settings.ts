@@ -4,6 +4,7 @@
  */
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { CodedError } from '../common/errors.ts';
 import { isRecord } from '../common/values.ts';
 
 export interface SiteSettings {
@@ -28,8 +29,8 @@ export function readSettings(data: string): SiteSettings {
   let saved: unknown;
   try {
     saved = JSON.parse(readFileSync(file, 'utf8'));
-  } catch {
-    throw new Error(`${file} isn't valid JSON; fix it or delete it to get the defaults back`);
+  } catch (err) {
+    throw new CodedError('bad_settings', `${file} isn't valid JSON; fix it or delete it to get the defaults back`, undefined, { cause: err });
   }
   const given = isRecord(saved) ? saved : {};
   const text = (key: 'demoEmail' | 'demoPassword'): string =>

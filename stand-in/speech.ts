@@ -5,6 +5,7 @@
 import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { CodedError } from '../common/errors.ts';
 
 const TOOLS = ['espeak-ng', 'lame'];
 const TIME_LIMIT = 20_000;
@@ -41,27 +42,31 @@ export function speak(text: string, voice: number, path: string): Promise<Buffer
         reject(err);
       } else resolve(Buffer.concat(chunks));
     };
-    const timer = setTimeout(() => finish(new Error('speech timed out')), TIME_LIMIT);
+    const timer = setTimeout(() => finish(speechFailure('speech timed out')), TIME_LIMIT);
     espeak.on('error', finish);
     lame.on('error', finish);
     espeak.stdin.on('error', () => {});
     lame.stdin.on('error', () => {});
     espeak.stdout.pipe(lame.stdin);
     espeak.on('close', (code) => {
-      if (code !== 0) finish(new Error(`espeak-ng exited with ${code}`));
+      if (code !== 0) finish(speechFailure(`espeak-ng exited with ${code}`));
     });
     lame.stdout.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_MP3) finish(new Error('speech too long'));
+      if (size > MAX_MP3) finish(speechFailure('speech too long'));
       else chunks.push(chunk);
     });
     lame.on('close', (code) => {
-      if (code !== 0) finish(new Error(`lame exited with ${code}`));
-      else if (size === 0) finish(new Error('no audio'));
+      if (code !== 0) finish(speechFailure(`lame exited with ${code}`));
+      else if (size === 0) finish(speechFailure('no audio'));
       else finish(null);
     });
     espeak.stdin.end(text);
   });
+}
+
+function speechFailure(why: string): CodedError {
+  return new CodedError('speech_failed', why);
 }
 
 function onPath(tool: string, path: string): boolean {

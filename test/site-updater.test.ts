@@ -3,6 +3,8 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { chmodSync, existsSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { createHash, randomBytes } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { UpdateState } from '../common/bridge.ts';
 import { MAX_BYTES, newer, startInstaller, Updater } from '../src/site/updater.ts';
@@ -19,12 +21,22 @@ function setOffer(site: RunningSite, patch: Record<string, unknown>): void {
   writeFileSync(join(site.data, 'content', 'app', 'latest.json'), JSON.stringify({ ...offer(site), ...patch }));
 }
 
-function updater(site: RunningSite, current = '0.1.0') {
+function updater(site: RunningSite, current = '0.1.0', origin = () => site.origin) {
   const folder = join(tempDir('torvane-update'), 'torvane-update');
-  const u = new Updater(current, () => site.origin, folder);
+  const logged: string[] = [];
+  const u = new Updater(current, origin, folder, Date.now, (line) => void logged.push(line));
   const pushed: UpdateState[] = [];
   u.on('update', (state) => pushed.push(state));
-  return { u, folder, pushed };
+  return { u, folder, pushed, logged };
+}
+
+/** An origin on 127.0.0.1 where nothing listens any more. */
+async function closedOrigin(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return `http://127.0.0.1:${port}`;
 }
 
 const asked = (site: RunningSite, path: string) => site.requests.filter((line) => line.includes(` GET ${path}`));
@@ -111,8 +123,9 @@ describe('the update download', () => {
     for (const [patch, text] of cases) {
       const site = await standIn();
       setOffer(site, patch);
-      const { u, folder } = updater(site);
+      const { u, folder, logged } = updater(site);
       await assert.rejects(u.download(), { code: 'update_failed', message: text });
+      assert.deepEqual(logged, [`update: ${text}`]);
       const downloads = asked(site, '/download/app');
       assert.equal(downloads.length, 2, text);
       assert.doesNotMatch(downloads[0], /&r=/);
@@ -126,7 +139,7 @@ describe('the update download', () => {
   it('downloads an offer without size or digest unchecked but never starts it, and refuses one too big before writing anything', async () => {
     const site = await standIn();
     setOffer(site, { size: 'unknown', sha256: 'not a digest' });
-    const { u, folder } = updater(site);
+    const { u, folder, logged } = updater(site);
     const file = await u.download();
     assert.deepEqual(readFileSync(file), readFileSync(join(site.data, 'content', 'app', String(offer(site).file))));
     let started = 0;
@@ -143,16 +156,41 @@ describe('the update download', () => {
     setOffer(site, { file: 'big.exe', size: 0, sha256: '' });
     await assert.rejects(u.download(), { code: 'update_failed', message: 'too big' });
     assert.deepEqual(readdirSync(folder), []);
+    assert.deepEqual(logged, ['update: The site gave no SHA-256 digest for this installer, so it is not started.', 'update: too big']);
     // One each for the download, the install and the big one: too big is not tried again.
     assert.equal(asked(site, '/download/app').length, 3);
   });
 
+  it('logs a failure beneath the download with its cause, and answers update_failed in its own words', async () => {
+    const site = await standIn();
+    const gone = await closedOrigin();
+    // The check reaches the site; the download goes where nothing answers.
+    let origin = site.origin;
+    const { u, folder, logged } = updater(site, '0.1.0', () => origin);
+    u.on('update', (state) => {
+      if (state.phase === 'downloading') origin = gone;
+    });
+    await assert.rejects(u.download(), (err: Error & { code?: string }) => {
+      assert.equal(err.code, 'update_failed');
+      assert.equal(err.message, 'fetch failed');
+      assert.equal((err.cause as Error).message, 'fetch failed');
+      return true;
+    });
+    assert.equal(logged.length, 1);
+    assert.match(logged[0], /^update: fetch failed: connect ECONNREFUSED 127\.0\.0\.1:\d+$/);
+    assert.equal(u.state.phase, 'error');
+    assert.ok(!existsSync(folder) || readdirSync(folder).length === 0);
+  });
+
   it('fails updateNow in plain words where the installer cannot run, and the app stays open', async () => {
     const site = await standIn();
-    const { call, win, dataDir } = makeCore({ settings: { site: site.origin } });
+    const { call, win, dataDir, logged } = makeCore({ settings: { site: site.origin } });
     const answer = await call('updateNow');
     assert.equal(answer.code, 'update_failed');
     assert.match(String(answer.message), process.platform === 'win32' ? /could not be started/ : /Windows only/);
+    const lines = logged.filter((line) => line.startsWith('update:'));
+    assert.equal(lines.length, 1);
+    assert.ok(lines[0].startsWith(`update: ${answer.message}`), lines[0]);
     assert.equal(win.closed, false);
     assert.deepEqual(readdirSync(join(dataDir, 'torvane-update')), []);
     assert.equal((await call('state')).update && ((await call('state')).update as UpdateState).phase, 'error');

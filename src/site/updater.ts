@@ -12,6 +12,7 @@ import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream } from 'node:stream/web';
 import { CodedError } from '../../common/errors.ts';
+import { causeText, errorText, type Log } from '../../common/log.ts';
 
 export type UpdatePhase = 'idle' | 'checking' | 'none' | 'ready' | 'downloading' | 'installing' | 'error';
 
@@ -52,7 +53,11 @@ export function newer(a: string, b: string): boolean {
 }
 
 /** A downloaded installer's checks failed: worth one more try, since the site may have just replaced it. */
-class Mismatch extends Error {}
+class Mismatch extends CodedError {
+  constructor(what: 'size' | 'hash') {
+    super('bad_download', what);
+  }
+}
 
 export class Updater extends EventEmitter<UpdaterEvents> {
   state: UpdateState;
@@ -61,13 +66,15 @@ export class Updater extends EventEmitter<UpdaterEvents> {
   readonly #site: () => string;
   readonly #folder: string;
   readonly #now: () => number;
+  readonly #log: Log;
 
-  constructor(current: string, site: () => string, folder: string, now: () => number = Date.now) {
+  constructor(current: string, site: () => string, folder: string, now: () => number = Date.now, log: Log = () => undefined) {
     super();
     this.state = { phase: 'idle', current, latest: null, pct: 0 };
     this.#site = site;
     this.#folder = folder;
     this.#now = now;
+    this.#log = log;
   }
 
   set(patch: Partial<UpdateState>): void {
@@ -93,8 +100,7 @@ export class Updater extends EventEmitter<UpdaterEvents> {
           return await this.#fetch(offer, attempt > 1);
         } catch (err) {
           if (err instanceof Mismatch && attempt === 1) continue;
-          this.set({ phase: 'error', pct: 0 });
-          throw new CodedError('update_failed', err instanceof Error ? err.message : String(err));
+          throw this.#failed(err);
         }
       }
     } finally {
@@ -111,13 +117,22 @@ export class Updater extends EventEmitter<UpdaterEvents> {
     this.set({ phase: 'installing' });
     try {
       // A program from the network runs only once it is known to be the one the site released.
-      if (!this.#offer?.sha256) throw new Error('The site gave no SHA-256 digest for this installer, so it is not started.');
+      if (!this.#offer?.sha256) throw new CodedError('no_digest', 'The site gave no SHA-256 digest for this installer, so it is not started.');
       await start(file);
     } catch (err) {
       await fs.rm(file, { force: true });
-      this.set({ phase: 'error', pct: 0 });
-      throw new CodedError('update_failed', err instanceof Error ? err.message : String(err));
+      throw this.#failed(err);
     }
+  }
+
+  /**
+   * The update failed: the state says so, the log says why down to the failure beneath ("fetch failed: connect
+   * ECONNREFUSED ..."), and the caller gets `update_failed` with the failure's own words.
+   */
+  #failed(err: unknown): CodedError {
+    this.set({ phase: 'error', pct: 0 });
+    this.#log(`update: ${causeText(err)}`);
+    return new CodedError('update_failed', errorText(err), undefined, { cause: err });
   }
 
   async #check(): Promise<Offer | null> {
@@ -128,7 +143,7 @@ export class Updater extends EventEmitter<UpdaterEvents> {
         headers: { Accept: 'application/json', ...NO_CACHE },
         signal: AbortSignal.timeout(CHECK_LIMIT),
       });
-      if (res.status < 200 || res.status > 299) throw new Error(`http ${res.status}`);
+      if (res.status < 200 || res.status > 299) throw httpFailure(res.status);
       const body = (await res.json()) as { version?: unknown; size?: unknown; sha256?: unknown } | null;
       const version = typeof body?.version === 'string' ? body.version : '';
       if (VERSION.test(version) && newer(version, this.state.current)) {
@@ -155,13 +170,13 @@ export class Updater extends EventEmitter<UpdaterEvents> {
       const res = await fetch(url, { headers: NO_CACHE, redirect: 'follow' });
       if (res.status < 200 || res.status > 299 || !res.body) {
         await res.body?.cancel();
-        throw new Error(`http ${res.status}`);
+        throw httpFailure(res.status);
       }
       const length = Number(res.headers.get('content-length'));
       const total = Number.isFinite(length) && length > 0 ? length : offer.size;
       if (total > MAX_BYTES) {
         await res.body.cancel();
-        throw new Error('too big');
+        throw tooBig();
       }
       await fs.mkdir(this.#folder, { recursive: true });
       const digest = createHash('sha256');
@@ -169,7 +184,7 @@ export class Updater extends EventEmitter<UpdaterEvents> {
       const counter = new Transform({
         transform: (chunk: Buffer, _enc, done) => {
           count += chunk.length;
-          if (count > MAX_BYTES) return done(new Error('too big'));
+          if (count > MAX_BYTES) return done(tooBig());
           digest.update(chunk);
           const pct = total > 0 ? Math.min(99, Math.floor((count / total) * 100)) : 0;
           if (pct !== this.state.pct) this.set({ pct });
@@ -192,16 +207,26 @@ export class Updater extends EventEmitter<UpdaterEvents> {
 /** Starts the installer as a process of its own, detached, without standard input or output. */
 export function startInstaller(file: string, platform: NodeJS.Platform = process.platform): Promise<void> {
   if (platform !== 'win32') {
-    return Promise.reject(new Error('The update was downloaded, but its installer runs on Windows only.'));
+    return Promise.reject(new CodedError('windows_only', 'The update was downloaded, but its installer runs on Windows only.'));
   }
   return new Promise((resolve, reject) => {
     const child = spawn(file, [], { detached: true, stdio: 'ignore', windowsHide: false });
-    child.once('error', (err) => reject(new Error(`The installer could not be started (${err.message}).`)));
+    child.once('error', (err) =>
+      reject(new CodedError('installer_failed', `The installer could not be started (${err.message}).`, undefined, { cause: err })),
+    );
     child.once('spawn', () => {
       child.unref();
       resolve();
     });
   });
+}
+
+function httpFailure(status: number): CodedError {
+  return new CodedError(`http_${status}`, `http ${status}`, status);
+}
+
+function tooBig(): CodedError {
+  return new CodedError('too_big', 'too big');
 }
 
 function part(text: string): number {
