@@ -10,7 +10,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { Obs, type ObsStatus } from '../src/links/obs.ts';
 import { FakeClock } from './support/fake-clock.ts';
 import { CLOSE, FakeObs, type FakeObsOptions } from './support/fake-obs.ts';
-import { until } from './support/until.ts';
+import { waitFor } from './support/wait.ts';
 import { freePort } from './support/app-process.ts';
 
 function client(clock = new FakeClock()) {
@@ -124,7 +124,7 @@ describe('the OBS client logs in', () => {
       let settled = false;
       login.then(() => (settled = true), () => (settled = true));
       if (advance && begun) {
-        await until(begun, 'the connection came as far as the limit under test');
+        await waitFor(begun, { message: 'the connection came as far as the limit under test' });
         clock.advance(advance - 1);
         await new Promise((resolve) => setImmediate(resolve));
         assert.equal(settled, false, 'the login ended before its limit');
@@ -177,7 +177,7 @@ describe('the OBS client once ready', () => {
     await obs.connect(at(server.port));
     server.holdRequests = true;
     const request = obs.request('GetSceneList');
-    await until(() => server.requests.length === 1, 'the request reached OBS');
+    await waitFor(() => server.requests.length === 1, { message: 'the request reached OBS' });
     clock.advance(4999);
     clock.advance(1);
     await assert.rejects(request, { code: 'obs_timeout' });
@@ -190,7 +190,7 @@ describe('the OBS client once ready', () => {
     await obs.connect(at(server.port));
     server.holdRequests = true;
     const waiting = obs.request('GetSceneList');
-    await until(() => server.requests.length === 1, 'the first request reached OBS');
+    await waitFor(() => server.requests.length === 1, { message: 'the first request reached OBS' });
     server.closeOnRequest = true;
     const second = obs.request('SetCurrentProgramScene', { sceneName: 'Party' });
     await assert.rejects(waiting, { code: 'obs_closed' });
@@ -206,7 +206,7 @@ describe('the OBS client once ready', () => {
     const { obs, statuses } = client();
     await obs.connect(at(first.port));
     await obs.connect(at(second.port));
-    await until(() => first.identified === 0, 'the first OBS saw its connection end');
+    await waitFor(() => first.identified === 0, { message: 'the first OBS saw its connection end' });
     await first.stop();
     assert.deepEqual(statuses, ['ready', 'ready']);
     assert.deepEqual(await obs.scenes(), { scenes: ['Two'], current: 'Two' });

@@ -13,7 +13,7 @@ import { cleanLinks } from '../src/links/settings.ts';
 import { MAX_PENDING, shownAddress, Webhook, webhookDocument } from '../src/links/webhook.ts';
 import { FakeClock } from './support/fake-clock.ts';
 import { Receiver } from './support/receiver.ts';
-import { until } from './support/until.ts';
+import { waitFor } from './support/wait.ts';
 
 const DEFAULTS = cleanLinks(undefined);
 
@@ -131,7 +131,7 @@ describe('the webhook against a receiver', () => {
     hook.offer(sampleMessage('follow', 8)!, false, { ...on, url: '' });
     hook.offer(sampleMessage('chat', 9)!, true, on);
     for (let n = 10; n < 20; n++) hook.offer(sampleMessage('follow', n)!, false, on);
-    await until(() => hook.state.sent === 13, 'thirteen documents sent');
+    await waitFor(() => hook.state.sent === 13, { message: 'thirteen documents sent' });
     const docs = receiver.docs(path);
     assert.deepEqual(docs.map((d) => `${d.event}:${d.user.id.replace('test_viewer_', '')}`), ['follow:1', 'gift:4', 'chat:9', ...Array.from({ length: 10 }, (_, i) => `follow:${i + 10}`)]);
     assert.equal(docs[2].test, true);
@@ -147,10 +147,10 @@ describe('the webhook against a receiver', () => {
     const { hook, lines } = webhook();
     hook.offer(sampleMessage('follow', 1)!, false, settings('/status/500'));
     hook.offer(sampleMessage('follow', 2)!, false, settings('/status/404'));
-    await until(() => hook.state.failed === 2, 'two failures');
+    await waitFor(() => hook.state.failed === 2, { message: 'two failures' });
     assert.deepEqual(hook.state, { sent: 0, failed: 2, error: 'HTTP 404' });
     hook.offer(sampleMessage('follow', 3)!, false, settings('/ok?again'));
-    await until(() => hook.state.sent === 1, 'a success');
+    await waitFor(() => hook.state.sent === 1, { message: 'a success' });
     assert.deepEqual(hook.state, { sent: 1, failed: 2, error: '' });
     // One line for the run of failures, one when it works again.
     assert.deepEqual(lines, [`links: webhook ${receiver.url('/status/500')} failed: HTTP 500`, `links: webhook ${receiver.url('/ok')} takes documents again`]);
@@ -163,11 +163,11 @@ describe('the webhook against a receiver', () => {
     for (let n = 0; n < MAX_PENDING + 10; n++) hook.offer(sampleMessage('share', n)!, false, never);
     // One is under way; 50 wait; 9 had no room.
     assert.equal(hook.state.failed, 9);
-    await until(() => receiver.got.length === before + 1, 'the first post reached the receiver');
+    await waitFor(() => receiver.got.length === before + 1, { message: 'the first post reached the receiver' });
     clock.advance(5000);
-    await until(() => hook.state.failed === 10, 'the first post failed at its limit');
+    await waitFor(() => hook.state.failed === 10, { message: 'the first post failed at its limit' });
     assert.equal(hook.state.error, 'No answer within 5 s.');
-    await until(() => receiver.got.length === before + 2, 'the next post went out');
+    await waitFor(() => receiver.got.length === before + 2, { message: 'the next post went out' });
     assert.equal(receiver.open, 1);
   });
 
@@ -190,19 +190,19 @@ describe('the webhook against a receiver', () => {
       hook.offer(sampleMessage('follow', 1)!, false, { ...DEFAULTS.webhook, on: true, url });
       hook.offer(sampleMessage('follow', 2)!, false, settings('/ok?after'));
       if (row.advance) {
-        await until(() => receiver.open > 0 && receiver.got.some((r) => r.path === row.path), 'the post to the receiver is under way');
+        await waitFor(() => receiver.open > 0 && receiver.got.some((r) => r.path === row.path), { message: 'the post to the receiver is under way' });
         // The trickle's first byte is in, so its status is known before the limit falls due.
-        if (row.path === '/trickle') await until(() => (clientSockets.at(-1)?.bytesRead ?? 0) > 0, 'the trickle began');
+        if (row.path === '/trickle') await waitFor(() => (clientSockets.at(-1)?.bytesRead ?? 0) > 0, { message: 'the trickle began' });
         clock.advance(row.advance);
       }
-      await until(() => hook.state.sent + hook.state.failed === 2, 'both documents done');
+      await waitFor(() => hook.state.sent + hook.state.failed === 2, { message: 'both documents done' });
       assert.deepEqual(hook.state, { sent: row.failure ? 1 : 2, failed: row.failure ? 1 : 0, error: '' });
       if (row.failure) assert.match(lines[0] ?? '', row.failure);
       else assert.deepEqual(lines, []);
       assert.equal(receiver.docs('/ok?after').at(-1)?.user.id, 'test_viewer_2');
       assert.equal(receiver.docs('/ok').length, okBefore, 'nothing followed the redirect');
       assert.ok(Date.now() - started < 4000, 'no real wait on the receiver');
-      await until(() => receiver.open === 0, 'the exchange with the receiver is closed');
+      await waitFor(() => receiver.open === 0, { message: 'the exchange with the receiver is closed' });
       if (row.path === '/flood') assert.ok(clientSockets.every((socket) => socket.bytesRead < 1024 * 1024), 'the 10 MB answer was cut, not read whole');
     });
   }
@@ -221,9 +221,9 @@ describe('the webhook against a receiver', () => {
     const { hook } = webhook();
     const before = receiver.got.length;
     for (let n = 0; n < 5; n++) hook.offer(sampleMessage('follow', n)!, false, settings('/never'));
-    await until(() => receiver.got.length === before + 1 && receiver.open > 0, 'the first post is under way');
+    await waitFor(() => receiver.got.length === before + 1 && receiver.open > 0, { message: 'the first post is under way' });
     hook.close();
-    await until(() => receiver.open === 0, 'the receiver sees the post end');
+    await waitFor(() => receiver.open === 0, { message: 'the receiver sees the post end' });
     hook.offer(sampleMessage('follow', 9)!, false, settings('/never'));
     await new Promise((resolve) => setTimeout(resolve, 50));
     assert.equal(receiver.got.length, before + 1);

@@ -10,12 +10,13 @@ import { join } from 'node:path';
 import { sampleMessage } from '../src/live/game-message.ts';
 import type { GameMessage } from '../common/game-message.ts';
 import { Store, type DataProtection } from '../src/data/store.ts';
-import { Integrations, type ObsState } from '../src/links/integrations.ts';
+import type { ObsState } from '../common/links.ts';
+import { Integrations } from '../src/links/integrations.ts';
 import { FakeClock } from './support/fake-clock.ts';
 import { FakeObs, type FakeObsOptions } from './support/fake-obs.ts';
 import { Receiver } from './support/receiver.ts';
 import { tempDir } from './support/temp.ts';
-import { until } from './support/until.ts';
+import { waitFor } from './support/wait.ts';
 
 const PASSWORD = 'Hunter2-obs-secret';
 
@@ -113,7 +114,7 @@ describe('saving the links', () => {
     assert.equal(receiver.docs('/ok?t')[0].event, 'test');
     l.save({ webhook: { on: true, url: receiver.url('/ok?live') } }, {});
     l.handle(sampleMessage('follow', 3)!, { test: true });
-    await until(() => l.view().webhookState.sent === 1, 'the test follow sent');
+    await waitFor(() => l.view().webhookState.sent === 1, { message: 'the test follow sent' });
     assert.equal(receiver.docs('/ok?live')[0].test, true);
   });
 });
@@ -133,7 +134,7 @@ describe('OBS scene switching', () => {
     const settled = async () => {
       const mark = ++marks;
       made.links.handle(sampleMessage('subscribe', 99)!);
-      await until(() => obs.requests.filter((r) => r.requestData?.sceneName === 'Nowhere').length === mark, 'the switches before the mark are done');
+      await waitFor(() => obs.requests.filter((r) => r.requestData?.sceneName === 'Nowhere').length === mark, { message: 'the switches before the mark are done' });
     };
     return { obs, ...made, answer, settled };
   }
@@ -148,11 +149,11 @@ describe('OBS scene switching', () => {
   it('switches a Rose to Party for 3 s and back to the scene before', async () => {
     const { obs, links: l, clock } = await connected([{ event: 'gift', gift: 'rose', scene: 'Party', back: 3 }]);
     l.handle(gift('Rose', 1));
-    await until(() => obs.current === 'Party', 'OBS switched to Party');
+    await waitFor(() => obs.current === 'Party', { message: 'OBS switched to Party' });
     clock.advance(2999);
     assert.equal(obs.current, 'Party');
     clock.advance(1);
-    await until(() => obs.current === 'Main', 'OBS back on Main');
+    await waitFor(() => obs.current === 'Main', { message: 'OBS back on Main' });
     assert.deepEqual(obs.switches, ['Party', 'Main']);
   });
 
@@ -166,7 +167,7 @@ describe('OBS scene switching', () => {
     await settled();
     assert.deepEqual(obs.switches, ['Party', 'Break']);
     clock.advance(5000);
-    await until(() => obs.current === 'Main', 'back to where OBS was before the Lion');
+    await waitFor(() => obs.current === 'Main', { message: 'back to where OBS was before the Lion' });
     // The Lion's switch-back was cancelled by the follow's.
     clock.advance(20_000);
     await settled();
@@ -197,7 +198,7 @@ describe('OBS scene switching', () => {
     const { obs, links: l } = await connected([{ scene: 'Party', back: 0 }]);
     const view = l.save({ obs: { on: false, port: obs.port, rules: [{ scene: 'Party' }] } }, {});
     assert.equal(view.obsState, 'off');
-    await until(() => obs.identified === 0, 'OBS saw the connection end');
+    await waitFor(() => obs.identified === 0, { message: 'OBS saw the connection end' });
     l.handle(gift('Rose', 1));
     assert.deepEqual(obs.switches, []);
   });
@@ -227,27 +228,27 @@ describe('OBS restarting', () => {
   it('logs in again by itself, 2 s after the close and then doubling up to 60 s, and says connecting meanwhile', async () => {
     const { obs, port, links: l, clock, states, lines } = await restarting(PASSWORD);
     await obs.stop();
-    await until(() => l.view().obsState === 'connecting', 'the links see OBS gone');
+    await waitFor(() => l.view().obsState === 'connecting', { message: 'the links see OBS gone' });
     const waits = [2000, 4000, 8000, 16000, 32000, 60000, 60000];
     for (const [i, wait] of waits.entries()) {
-      await until(() => retries(clock).length === i + 1, `try ${i + 1} planned`);
+      await waitFor(() => retries(clock).length === i + 1, { message: `try ${i + 1} planned` });
       assert.equal(retries(clock)[i], wait);
       clock.advance(wait);
     }
-    await until(() => retries(clock).length === waits.length + 1, 'the next try planned');
+    await waitFor(() => retries(clock).length === waits.length + 1, { message: 'the next try planned' });
     assert.equal(l.view().obsState, 'connecting');
     const back = await fakeObs({ port, scenes: ['Main', 'Party'], password: PASSWORD });
     clock.advance(60_000);
-    await until(() => l.view().obsState === 'ready', 'connected again');
+    await waitFor(() => l.view().obsState === 'ready', { message: 'connected again' });
     assert.equal(back.identified, 1);
     assert.deepEqual(states, ['connecting', 'ready', 'connecting', 'ready']);
     assert.deepEqual(lines, ['links: OBS closed the connection; trying again', 'links: connected to OBS again']);
     // Switching works on the new connection.
     l.handle(gift('Rose', 1));
-    await until(() => back.current === 'Party', 'the new connection switches');
+    await waitFor(() => back.current === 'Party', { message: 'the new connection switches' });
     // A second close starts again at 2 s.
     await back.stop();
-    await until(() => retries(clock).length === waits.length + 2, 'a try planned after the second close');
+    await waitFor(() => retries(clock).length === waits.length + 2, { message: 'a try planned after the second close' });
     assert.equal(retries(clock).at(-1), 2000);
   });
 
@@ -260,7 +261,7 @@ describe('OBS restarting', () => {
     it(`stops trying on ${row.name}`, async () => {
       const { obs, port, links: l, clock } = await restarting();
       await obs.stop();
-      await until(() => retries(clock).length === 1, 'a try planned');
+      await waitFor(() => retries(clock).length === 1, { message: 'a try planned' });
       row.stop(l, port);
       // Nothing is planned any more, so no time that passes brings a try.
       assert.equal(clock.pending, 0);
@@ -271,10 +272,10 @@ describe('OBS restarting', () => {
   it('stops trying when OBS refuses the saved password, and a connect by hand still works', async () => {
     const { obs, port, links: l, clock, lines } = await restarting(PASSWORD);
     await obs.stop();
-    await until(() => retries(clock).length === 1, 'a try planned');
+    await waitFor(() => retries(clock).length === 1, { message: 'a try planned' });
     const changed = await fakeObs({ port, password: 'changed in OBS' });
     clock.advance(2000);
-    await until(() => l.view().obsState === 'off', 'the refused try ends the tries');
+    await waitFor(() => l.view().obsState === 'off', { message: 'the refused try ends the tries' });
     assert.equal(retries(clock).length, 1);
     assert.equal(lines.at(-1), 'links: OBS refused the saved password; no more tries');
     assert.equal(changed.identifies.length, 1);
@@ -285,7 +286,7 @@ describe('OBS restarting', () => {
   it('lets a connect by hand take over from a planned try', async () => {
     const { obs, port, links: l, clock } = await restarting();
     await obs.stop();
-    await until(() => retries(clock).length === 1, 'a try planned');
+    await waitFor(() => retries(clock).length === 1, { message: 'a try planned' });
     const back = await fakeObs({ port });
     assert.equal((await l.obsConnect()).state, 'ready');
     assert.equal(clock.pending, 0, 'the planned try is gone');
@@ -299,10 +300,10 @@ describe('OBS restarting', () => {
     l.save(obsSettings(obs.port, [{ scene: 'Party', back: 30 }]), {});
     await l.obsConnect();
     l.handle(gift('Rose', 1));
-    await until(() => obs.current === 'Party', 'switched');
+    await waitFor(() => obs.current === 'Party', { message: 'switched' });
     l.close();
     assert.equal(clock.pending, 0, 'the switch-back is cancelled');
-    await until(() => obs.identified === 0, 'OBS saw the connection close');
+    await waitFor(() => obs.identified === 0, { message: 'OBS saw the connection close' });
     assert.equal(l.view().obsState, 'off');
   });
 });

@@ -14,17 +14,9 @@ import { giftCoins, isStreakStep, text, type GameMessage } from '../../common/ga
 import { serial } from '../../common/serial.ts';
 import { errorText, type Log } from '../../common/log.ts';
 import { Obs, type ObsLogin } from './obs.ts';
-import { cleanLinks, type LinkSettings, type ObsRule } from './settings.ts';
-import { Webhook, type WebhookState } from './webhook.ts';
-
-export type ObsState = 'off' | 'connecting' | 'ready';
-
-export interface LinksView extends LinkSettings {
-  /** An OBS password is saved; the password itself never leaves the core. */
-  obsPass: boolean;
-  obsState: ObsState;
-  webhookState: WebhookState;
-}
+import type { LinkSettings, LinksView, ObsRule, ObsState } from '../../common/links.ts';
+import { cleanLinks } from './settings.ts';
+import { Webhook } from './webhook.ts';
 
 /** The part of the settings store the links use. */
 export interface LinksStore {

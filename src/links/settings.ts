@@ -2,32 +2,8 @@
  * The link settings (`links` in settings.json): the webhook and OBS scene switching, always kept in the cleaned
  * form that `cleanLinks` gives, whatever the window or an older file sent.
  */
+import { LINK_EVENTS, MAX_RULES, RULE_EVENTS, type LinkEvent, type LinkSettings, type ObsRule, type RuleEvent } from '../../common/links.ts';
 import { asText, clamp, isRecord } from '../../common/values.ts';
-
-/** The events the webhook can send, in their fixed order. */
-export const EVENTS = ['gift', 'follow', 'share', 'like', 'chat', 'member', 'subscribe'] as const;
-/** The events an OBS rule can react to. */
-export const RULE_EVENTS = ['gift', 'follow', 'share', 'subscribe'] as const;
-export const MAX_RULES = 20;
-
-export type LinkEvent = (typeof EVENTS)[number];
-export type RuleEvent = (typeof RULE_EVENTS)[number];
-
-export interface ObsRule {
-  on: boolean;
-  event: RuleEvent;
-  /** For gifts: the gift's name, compared without regard to case; empty means any gift. */
-  gift: string;
-  minCoins: number;
-  scene: string;
-  /** Seconds until OBS goes back to the scene before; 0 stays. */
-  back: number;
-}
-
-export interface LinkSettings {
-  webhook: { on: boolean; url: string; events: LinkEvent[]; minCoins: number; test: boolean };
-  obs: { on: boolean; host: string; port: number; rules: ObsRule[] };
-}
 
 const MAX_COINS = 10_000_000;
 const DEFAULT_EVENTS: LinkEvent[] = ['gift', 'follow', 'share', 'subscribe'];
@@ -47,7 +23,7 @@ export function cleanLinks(input: unknown): LinkSettings {
     webhook: {
       on: webhook.on === true,
       url: URL_FORM.test(url) ? url : '',
-      events: Array.isArray(webhook.events) ? EVENTS.filter((e) => (webhook.events as unknown[]).includes(e)) : [...DEFAULT_EVENTS],
+      events: Array.isArray(webhook.events) ? LINK_EVENTS.filter((e) => (webhook.events as unknown[]).includes(e)) : [...DEFAULT_EVENTS],
       minCoins: integer(webhook.minCoins, 0, MAX_COINS, 0),
       test: webhook.test !== false,
     },

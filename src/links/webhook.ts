@@ -8,7 +8,7 @@ import { CodedError } from '../../common/errors.ts';
 import { giftCoins, giftCount, isStreakStep, num, text, viewerName, type GameMessage } from '../../common/game-message.ts';
 import { errorText, type Log } from '../../common/log.ts';
 import { Poster } from './post.ts';
-import type { LinkSettings } from './settings.ts';
+import type { LinkSettings, WebhookState } from '../../common/links.ts';
 
 export const MAX_PENDING = 50;
 const ERROR_MAX = 120;
@@ -23,13 +23,6 @@ export interface WebhookDocument {
   gift?: { name: string; count: number; coins: number };
   comment?: string;
   likes?: number;
-}
-
-export interface WebhookState {
-  sent: number;
-  failed: number;
-  /** The last failure's text; empty after a success. */
-  error: string;
 }
 
 /** The document for a message; none for a streak step, which is sent once, when the streak ends. */
