@@ -2,37 +2,48 @@
  * The real app on an X server of the test's own: saved keys are grabbed at start-up, xdotool presses them, and
  * the window page hears the sound key and the timer action; a key another program holds comes back refused.
  */
-import { describe, it, before, after } from 'node:test';
+import { describe, it, before, beforeEach, after, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { XDisplay } from 'x11';
 import { AppProcess, freePort } from './support/app-process.ts';
 import { pressKeys, startXvfb, xClient, type Display } from './support/xvfb.ts';
+import { waitFor, within } from './support/wait.ts';
 
 type Answer = { ok: boolean; code?: string; [field: string]: unknown };
 const LIMIT = { timeout: 60_000 };
 const CONTROL = 4;
 const SHIFT = 1;
 
-function grab(x: XDisplay, keysym: number, mask: number): Promise<number> {
+function keycodeOf(x: XDisplay, keysym: number): Promise<number> {
   return new Promise((resolve, reject) =>
-    x.client.GetKeyboardMapping(x.min_keycode, x.max_keycode - x.min_keycode + 1, (err, rows) => {
-      if (err) return reject(err);
-      const keycode = x.min_keycode + rows.findIndex((row) => row.includes(keysym));
-      x.client.GrabKey(x.screen[0].root, 0, mask, keycode, 1, 1, (grabErr) => {
-        resolve(grabErr ? grabErr.error : 0);
-        return true;
-      });
+    x.client.GetKeyboardMapping(x.min_keycode, x.max_keycode - x.min_keycode + 1, (err, rows) =>
+      err ? reject(err) : resolve(x.min_keycode + rows.findIndex((row) => row.includes(keysym))),
+    ),
+  );
+}
+
+async function grab(x: XDisplay, keysym: number, mask: number): Promise<number> {
+  const keycode = await keycodeOf(x, keysym);
+  return new Promise((resolve) =>
+    x.client.GrabKey(x.screen[0].root, 0, mask, keycode, 1, 1, (err) => {
+      resolve(err ? err.error : 0);
+      return true;
     }),
   );
+}
+
+async function ungrab(x: XDisplay, keysym: number, mask: number): Promise<void> {
+  x.client.UngrabKey(x.screen[0].root, await keycodeOf(x, keysym), mask);
+  await x.client.sync();
 }
 
 describe('global keys in the running app', LIMIT, () => {
   let x: Display;
   let app: AppProcess;
+  let running = false;
   let dataDir: string;
   let other: XDisplay;
 
@@ -44,13 +55,25 @@ describe('global keys in the running app', LIMIT, () => {
     dataDir = mkdtempSync(join(tmpdir(), 'torvane-hotkeys-'));
     const hotkeys = { coin: 'Ctrl+Shift+1', 'act:timer-add1': 'F9', ding: 'Ctrl+F10' };
     writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ hotkeys }));
-    app = AppProcess.start({ env: { ZELT_USERDATA: dataDir, ZELT_RELAY_PORT: String(await freePort()), DISPLAY: x.name } });
-    await app.next('window');
-    await app.page(`(() => { window.heard = []; zelt.on('hotkey', (e) => heard.push(e)); })()`);
   });
+  // Every check finds the app running with the saved keys, whichever ran before it: the last one quits it.
+  beforeEach(async () => {
+    if (running) return;
+    const started = AppProcess.start({ env: { ZELT_USERDATA: dataDir, ZELT_RELAY_PORT: String(await freePort()), DISPLAY: x.name } });
+    app = started;
+    running = true;
+    void started.exited.then(() => (running = false));
+    await started.next('window');
+    // Answered once the saved keys are registered.
+    await started.page('zelt.hotkeys()');
+  });
+  beforeEach(() => app.page(`(() => { window.heard = []; window.stopHearing?.(); window.stopHearing = zelt.on('hotkey', (e) => heard.push(e)); })()`));
   after(async () => {
-    app?.kill();
-    await app?.exited;
+    // Closed rather than killed, so that its browser is gone before its folder is removed.
+    if (running) {
+      app.close();
+      await within(app.exited, { message: 'the app to quit' }).catch(() => (app.kill(), app.exited));
+    }
     other?.client.terminate();
     await x?.close();
     rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
@@ -58,11 +81,17 @@ describe('global keys in the running app', LIMIT, () => {
 
   const heard = () => app.page<unknown[]>('heard');
   async function hear(count: number): Promise<unknown[]> {
-    for (let i = 0; i < 500 && (await heard()).length < count; i++) await sleep(20);
+    await waitFor(async () => (await heard()).length >= count, { intervalMs: 20, message: `${count} keys heard by the window` });
     return heard();
   }
 
-  it('lists the saved keys with the one another program holds as failed, and refuses it to setHotkey', LIMIT, async () => {
+  /** Gives the sound "bell" a key for the check, and takes it away again after: the map is saved across starts. */
+  async function bell(t: TestContext, accelerator: string): Promise<Answer> {
+    t.after(() => app.page(`zelt.setHotkey('bell', '')`));
+    return app.page<Answer>(`zelt.setHotkey('bell', ${JSON.stringify(accelerator)})`);
+  }
+
+  it('lists the saved keys with the one another program holds as failed, and refuses it to setHotkey', LIMIT, async (t) => {
     assert.deepEqual(await app.page<Answer>('zelt.hotkeys()'), {
       ok: true,
       hotkeys: { coin: 'Ctrl+Shift+1', 'act:timer-add1': 'F9', ding: 'Ctrl+F10' },
@@ -71,10 +100,11 @@ describe('global keys in the running app', LIMIT, () => {
     // The refused key stays in the map, so it is taken; a new one that is held elsewhere is busy.
     assert.equal((await app.page<Answer>(`zelt.setHotkey('bell', 'ctrl+f10')`)).code, 'hotkey_taken');
     assert.equal((await app.page<Answer>(`zelt.setHotkey('bell', 'ctrl+f12')`)).code, 'hotkey_busy');
-    assert.equal((await app.page<Answer>(`zelt.setHotkey('bell', 'alt+F11')`)).ok, true);
+    assert.equal((await bell(t, 'alt+F11')).ok, true);
   });
 
-  it('a pressed sound key reaches the window, and a timer key moves the timer before the window hears of it', LIMIT, async () => {
+  it('a pressed sound key reaches the window, and a timer key moves the timer before the window hears of it', LIMIT, async (t) => {
+    assert.equal((await bell(t, 'alt+F11')).ok, true);
     const before = await app.page<Answer>(`zelt.timer('get')`);
     await pressKeys(x.name, 'ctrl+shift+1');
     assert.deepEqual(await hear(1), [{ sound: 'coin' }]);
@@ -84,11 +114,14 @@ describe('global keys in the running app', LIMIT, () => {
     assert.equal(Number(now.leftMs) - Number(before.leftMs), 60_000);
   });
 
-  it('gives every key back when the app quits', LIMIT, async () => {
+  it('gives every key back when the app quits', LIMIT, async (t) => {
     assert.equal(await grab(other, 0x31, CONTROL | SHIFT), 10, 'held by the app while it runs');
     app.close();
     assert.equal(await app.exited, 0);
+    // The other program gives the keys back in turn, for the app's next start.
+    t.after(() => ungrab(other, 0x31, CONTROL | SHIFT));
     assert.equal(await grab(other, 0x31, CONTROL | SHIFT), 0);
+    t.after(() => ungrab(other, 0xffc6, 0));
     assert.equal(await grab(other, 0xffc6, 0), 0);
   });
 });
