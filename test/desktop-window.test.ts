@@ -1,6 +1,5 @@
 import { mock, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { once } from 'node:events';
 import http from 'node:http';
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -9,6 +8,7 @@ import { CdpConnection } from '../src/desktop/cdp.ts';
 import { CodedError } from '../common/errors.ts';
 import { APP_ORIGIN } from '../src/desktop/page-files.ts';
 import { openFixture, type Fixture } from './fixtures/desktop/harness.ts';
+import { once, waitFor } from './support/wait.ts';
 
 /** Text that JSON, the pipe and the page could each get wrong: quotes, escapes, line separators, astral and lone surrogates. */
 function awkwardText(length: number, seed = 0): string {
@@ -95,7 +95,8 @@ test('calls from frames, other worlds and popups are denied or never made', limi
   // The popup's page would call the opener's bridge; it is closed before it loads.
   const popup = await f.gesture(`new Promise((resolve) => {
     const w = window.open('/popup.html');
-    const check = () => (w.closed ? resolve('closed') : setTimeout(check, 10));
+    const end = performance.now() + 10000;
+    const check = () => (w.closed ? resolve('closed') : performance.now() > end ? resolve('still open') : setTimeout(check, 10));
     check();
   })`);
   assert.equal(popup, 'closed');
@@ -185,12 +186,11 @@ test('the window keeps its minimum size and comes back from minimised on focus',
     [[1100, 400], [1100, 620]],
   ]) {
     await f.win.sendToPage('Browser.setWindowBounds', { windowId, bounds: { width: asked[0], height: asked[1] } });
-    let now = await bounds();
     // The shell hears of the resize from the page and sets the window back.
-    while (now.width !== kept[0] || now.height !== kept[1]) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      now = await bounds();
-    }
+    await waitFor(async () => {
+      const now = await bounds();
+      return now.width === kept[0] && now.height === kept[1];
+    }, { intervalMs: 20, message: `the window set back to ${kept.join('×')} from ${asked.join('×')}` });
   }
 
   await f.win.sendToPage('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
@@ -228,7 +228,7 @@ test('the window loads pictures, sounds and overlay frames from the loopback rel
   };
   for (const url of [at('127.0.0.1', '/overlay/alerts'), at('localhost', '/overlay/chat?lang=ar')]) {
     f.win.push('message', { do: 'frame', url });
-    while (!(await frameUrls()).includes(url)) await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitFor(async () => (await frameUrls()).includes(url), { intervalMs: 20, message: `a frame of ${url}` });
   }
   for (const url of [at('127.0.0.1', '/music/x'), at('127.0.0.1', '/overlay/../music/x'), `http://127.0.0.1:${port + 1}/overlay/alerts`]) {
     const refused = once(f.win, 'refused');
