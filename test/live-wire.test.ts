@@ -6,6 +6,7 @@ import { Live, type ClientFactory } from '../src/live/live.ts';
 import { connectorClient } from '../src/live/live-client.ts';
 import type { GameMessage } from '../common/game-message.ts';
 import { FakeClock } from './support/fake-clock.ts';
+import { within } from './support/wait.ts';
 import { WireTikTok, chat, frame, gift, like, member, pushFrame, streamEnd, user, type WireMessage } from './support/wire-tiktok.ts';
 
 let wire: WireTikTok;
@@ -36,15 +37,18 @@ async function joined() {
   live.on('status', (s) => (statuses.push(s.detail ? `${s.status}:${s.detail}` : s.status), changed()));
   live.on('message', (m) => (messages.push(m), changed()));
   const until = (met: () => boolean) =>
-    new Promise<void>((resolve) => {
-      const check = () => {
-        if (!met()) return;
-        checks.delete(check);
-        resolve();
-      };
-      checks.add(check);
-      check();
-    });
+    within(
+      new Promise<void>((resolve) => {
+        const check = () => {
+          if (!met()) return;
+          checks.delete(check);
+          resolve();
+        };
+        checks.add(check);
+        check();
+      }),
+      { message: () => `${met}; it logged ${JSON.stringify(logs)}, reported ${statuses.join(', ')}` },
+    );
   const next = (n: number) => {
     const count = messages.length + n;
     return until(() => messages.length >= count);
