@@ -3,11 +3,12 @@
  * menu's pill, the dashboard's LIVE panel), connecting and leaving, the test buttons, the total tiles and the
  * feed of the latest viewer events. Each piece is an area of its own, so an event redraws only its piece.
  */
+import type { LiveStatus } from '../common/bridge.ts';
 import { icon } from './icons.ts';
 import { countText, fillIsolated, h, ltr } from '../common/page/kit.ts';
 import { listen, registerAction, registerArea, registerHandler } from './registry.ts';
 import { area, redraw } from './areas.ts';
-import { W, type FeedMessage, type LiveRecord } from './state.ts';
+import { W, type FeedMessage } from './state.ts';
 import { errText, t } from './text.ts';
 import { call, go, redrawLive, takeState, toast } from './window-app.ts';
 
@@ -28,12 +29,12 @@ let testsOpen = false;
 let unseen = 0;
 let frameAsked = false;
 
-function live(): LiveRecord {
+function live(): LiveStatus {
   return W.state?.live ?? { status: 'idle', detail: '', username: '' };
 }
 
 /** The status text and dot; a lost connection being tried again reads as such wherever the status shows. */
-export function statusOf(record: LiveRecord): { text: string; dot: string } {
+export function statusOf(record: LiveStatus): { text: string; dot: string } {
   if (record.detail === 'reconnecting') return { text: t('live.status.reconnecting'), dot: 'connecting' };
   const status = ['idle', 'connecting', 'live', 'offline', 'error'].includes(record.status) ? record.status : 'idle';
   return { text: t(`live.status.${status}`), dot: status };
@@ -117,12 +118,11 @@ function livePanel(): HTMLElement {
 }
 
 function tiles(): HTMLElement {
-  const stats = W.stats ?? {};
   return h(
     'div',
     { class: 'tiles' },
     ...TILES.map(([key, name]) =>
-      h('div', { class: `tile tile-${key}` }, h('span', { class: 'tile-icon' }, icon(name)), h('strong', { class: 'tile-num' }, ltr(countText(stats[key]))), h('span', { class: 'tile-label' }, t(`menu.stats.${key}`))),
+      h('div', { class: `tile tile-${key}` }, h('span', { class: 'tile-icon' }, icon(name)), h('strong', { class: 'tile-num' }, ltr(countText(W.stats?.[key]))), h('span', { class: 'tile-label' }, t(`menu.stats.${key}`))),
     ),
   );
 }
@@ -223,12 +223,12 @@ registerAction('disconnect', async () => {
   redrawLive();
 });
 registerAction('test', async (el) => {
-  const result = await call('test', el.dataset.kind);
+  const result = await call('test', el.dataset.kind ?? '');
   if (!result.ok) toast(errText(result.code));
 });
 
 listen('stats', (payload) => {
-  W.stats = typeof payload === 'object' && payload !== null ? (payload as Record<string, number>) : null;
+  W.stats = typeof payload === 'object' && payload !== null ? payload : null;
   redraw('tiles');
 });
 listen('message', (payload) => {

@@ -3,12 +3,13 @@
  * the update slot, the parts other modules add, and the foot with the account, the language picker, the look
  * toggle, refresh and sign-out. The language picker and the look toggle also sit in the sign-in page's corner.
  */
+import type { StateRecord } from '../common/bridge.ts';
 import { ZELT_LANGS } from '../i18n/window-strings.ts';
 import { h, ltr } from '../common/page/kit.ts';
 import { area } from './areas.ts';
 import { icon } from './icons.ts';
 import { menuParts, registerAction } from './registry.ts';
-import { W, type StateRecord } from './state.ts';
+import { W } from './state.ts';
 import { lang, t } from './text.ts';
 
 /** The side menu: its groups in order, each page with its icon; `label` when the entry's text isn't the title. */

@@ -59,9 +59,9 @@ function musicCard(): HTMLElement {
   );
 }
 
-async function change(answer: Promise<Record<string, unknown> | undefined>): Promise<void> {
+async function change(answer: ReturnType<typeof musicOps.add>): Promise<void> {
   const result = await answer;
-  const skipped = Number(result?.skipped ?? 0);
+  const skipped = result && 'skipped' in result ? result.skipped : 0;
   if (skipped > 0) toast(t('mu.skipped', { n: skipped }), 'info');
   redraw('music-card');
 }

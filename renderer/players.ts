@@ -4,6 +4,7 @@
  * profile and the stored sound mode, the music list from the core, ducking under speech, and telling the core
  * what plays.
  */
+import type { CallResult } from '../common/bridge.ts';
 import { systemClock } from '../common/clock.ts';
 import { ZeltAudio, playClip, type AudioSettings, type Speech, type VoiceSettings } from './audio.ts';
 import { ZeltMusic, type MusicReport, type Song } from './music.ts';
@@ -13,7 +14,7 @@ import { listen, onHook } from './registry.ts';
 import { redraw } from './areas.ts';
 import { W } from './state.ts';
 import { errText, t } from './text.ts';
-import { call, toast, type Result } from './window-app.ts';
+import { call, toast } from './window-app.ts';
 
 export const SOUND_MODE_KEY = 'torvane.soundMode';
 
@@ -93,7 +94,9 @@ export async function loadMusic(): Promise<void> {
 /** Music changes go to whoever draws them: the pill and, through this, the editor. */
 export const musicWatchers: Array<(report: MusicReport) => void> = [];
 
-async function libraryCall(answer: Promise<Result>): Promise<Result | undefined> {
+type LibraryResult = CallResult<'musicAdd'> | CallResult<'musicRemove'>;
+
+async function libraryCall(answer: Promise<LibraryResult>): Promise<LibraryResult | undefined> {
   const result = await answer;
   if (!result.ok) {
     toast(errText(result.code));
@@ -161,8 +164,7 @@ listen('music', (payload) => {
   music.next();
   if (typeof p.by === 'string' && p.by) toast(fillIsolated(t('top.skipped'), { by: p.by }), 'info');
 });
-listen('pack', (payload) => {
-  const view = (payload ?? {}) as Record<string, unknown>;
+listen('pack', (view) => {
   if (W.profileView) W.profileView = { ...W.profileView, pack: view.pack, packBase: view.packBase, gifts: view.gifts };
   applyAudioSettings();
 });

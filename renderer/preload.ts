@@ -7,9 +7,8 @@
  *
  * Messages are JSON; byte arrays travel as `{"$bytes": "<base64>"}` and arrive as Uint8Array.
  */
-import { BINDING, CALLS, EVENTS, RECEIVER } from '../common/bridge.ts';
+import { BINDING, CALLS, EVENTS, RECEIVER, type ResultRecord } from '../common/bridge.ts';
 
-type Result = { ok: boolean; [field: string]: unknown };
 type Handler = (payload: unknown) => void;
 
 (() => {
@@ -20,11 +19,11 @@ type Handler = (payload: unknown) => void;
   const send = (message: unknown): void => void binding(encode(message));
 
   let nextId = 0;
-  const waiting = new Map<number, (result: Result) => void>();
+  const waiting = new Map<number, (result: ResultRecord) => void>();
   const listeners = new Map<string, Set<Handler>>(EVENTS.map((name) => [name, new Set<Handler>()]));
 
   const receive = (text: string): void => {
-    let message: { id?: number; result?: Result; event?: string; payload?: unknown };
+    let message: { id?: number; result?: ResultRecord; event?: string; payload?: unknown };
     try {
       message = decode(text);
     } catch {
@@ -49,7 +48,7 @@ type Handler = (payload: unknown) => void;
 
   const zelt: Record<string, unknown> = {};
   for (const name of CALLS) {
-    zelt[name] = (...args: unknown[]): Promise<Result> =>
+    zelt[name] = (...args: unknown[]): Promise<ResultRecord> =>
       new Promise((resolve) => {
         const id = ++nextId;
         waiting.set(id, resolve);

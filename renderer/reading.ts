@@ -3,6 +3,7 @@
  * a time, with a history of what was read that can be read again or saved as MP3. Everything it talks to (the
  * speech player, the AI voice call, the clip player, the toasts) comes from outside.
  */
+import type { CallResult } from '../common/bridge.ts';
 import type { Clock } from '../common/clock.ts';
 
 export interface ReadItem {
@@ -30,20 +31,16 @@ export interface HistoryEntry {
   audio?: Uint8Array;
 }
 
-type Result = { ok: true; [field: string]: unknown } | { ok: false; code?: string };
-
 export interface ReadingDeps {
   say(text: string, lang: string, finished: () => void): boolean;
   /** Stops all speech; every line in flight ends. */
   hush(): void;
-  /** The bridge's `aiSay`: {audio} or {off}. */
-  aiSay(text: string, voiceId: number): Promise<Result>;
+  aiSay(text: string, voiceId: number): Promise<CallResult<'aiSay'>>;
   /** The AI voices are on and a reading voice is chosen. */
   aiReads(): boolean;
   /** Plays MP3 bytes; `ended` runs once at its end; `stop` ends it. */
   playClip(bytes: Uint8Array, ended: () => void): { stop(): void };
-  /** The bridge's `saveAudio`: {saved} or {cancelled}. */
-  saveAudio(bytes: Uint8Array, name: string): Promise<Result>;
+  saveAudio(bytes: Uint8Array, name: string): Promise<CallResult<'saveAudio'>>;
   /** Text, or nodes where outside words sit isolated in it. */
   toast(text: string | Node[], kind: 'error' | 'ok'): void;
   errText(code: string): string;
@@ -115,8 +112,8 @@ export class ReadingQueue {
     const entry = this.history.find((e) => e.id === id);
     if (!entry?.audio) return;
     const answer = await this.deps.saveAudio(entry.audio, `torvane-${entry.name.slice(0, 20) || 'voice'}-${entry.id}`);
-    if (!answer.ok) this.deps.toast(this.deps.errText(answer.code ?? 'error'), 'error');
-    else if (typeof answer.saved === 'string') this.deps.toast(this.deps.savedText(answer.saved), 'ok');
+    if (!answer.ok) this.deps.toast(this.deps.errText(answer.code), 'error');
+    else if ('saved' in answer) this.deps.toast(this.deps.savedText(answer.saved), 'ok');
   }
 
   /** The first line from someone other than the last speaker; the first line when all are theirs. */
@@ -149,13 +146,13 @@ export class ReadingQueue {
 
   private async readAi(current: Current, done: () => void): Promise<void> {
     const { item } = current;
-    let answer: Result;
+    let answer: CallResult<'aiSay'>;
     try {
       answer = await this.deps.aiSay(item.text, item.voice ?? 0);
     } catch {
       answer = { ok: false, code: 'ai_failed' };
     }
-    const audio = answer.ok && !answer.off ? answer.audio : undefined;
+    const audio = answer.ok && 'audio' in answer ? answer.audio : undefined;
     if (audio instanceof Uint8Array) {
       this.remember(item, 'ai', audio);
       if (current.skipped) return done();

@@ -15,6 +15,7 @@
  * The app draws the page head of every page itself (icon, title, subtitle, the page's `tools`, the LIVE
  * button); a page id without a module shows its head and the line that it comes in a later version.
  */
+import type { EventName, EventPayload, Zelt } from '../common/bridge.ts';
 
 /** One page of the side menu, shown in the page area under its head. */
 export interface MenuPage {
@@ -51,7 +52,8 @@ export const handlers = { submit: new Map<string, ElementHandler>(), change: new
 export const hooks: Record<HookName, Array<() => void>> = { start: [], profile: [], signedIn: [], signedOut: [], drawn: [] };
 export const areas = new Map<string, AreaDraw>();
 export const menuParts: Array<() => Node | null> = [];
-export const listeners: Array<[event: string, handler: (payload: unknown) => void]> = [];
+/** The bridge event subscriptions, each made with the bridge's `on` when the app starts. */
+export const listeners: Array<(on: Zelt['on']) => void> = [];
 
 export function registerPage(id: string, page: MenuPage): void {
   pages.set(id, page);
@@ -80,6 +82,6 @@ export function registerMenuPart(draw: () => Node | null): void {
 }
 
 /** A bridge event handler, subscribed when the app starts and kept for the life of the page. */
-export function listen(event: string, handler: (payload: unknown) => void): void {
-  listeners.push([event, handler]);
+export function listen<E extends EventName>(event: E, handler: (payload: EventPayload<E>) => void): void {
+  listeners.push((on) => void on(event, handler));
 }

@@ -2,6 +2,7 @@
  * The sounds page: the playback card (all at once, or one by one) and the keyboard keys card, whose capture
  * turns the next key press in the window into an accelerator for the core to register system-wide.
  */
+import type { CallResult } from '../common/bridge.ts';
 import { ZELT_SOUNDS } from './sounds/list.ts';
 import { acceleratorOf } from './accelerator.ts';
 import { icon } from './icons.ts';
@@ -11,7 +12,7 @@ import { onHook, registerAction, registerArea, registerHandler, registerPage } f
 import { area, redraw } from './areas.ts';
 import { W } from './state.ts';
 import { errText, lang, t } from './text.ts';
-import { call, toast, type Result } from './window-app.ts';
+import { call, toast } from './window-app.ts';
 
 export const KEY_ACTIONS = ['timer-toggle', 'timer-add1', 'timer-sub1', 'timer-add5', 'timer-sub5', 'battle-start', 'battle-stop'] as const;
 
@@ -133,9 +134,9 @@ function ownCard(): HTMLElement {
 }
 
 /** Takes a profile view that the core answered to an add or a remove, and plays from it at once. */
-function takeView(result: Result): void {
+function takeView(result: CallResult<'addSound'> | CallResult<'removeSound'>): void {
   if (!result.ok) return toast(errText(result.code));
-  if (result.cancelled) return;
+  if ('cancelled' in result) return;
   const { ok: _ok, ...view } = result;
   W.profileView = view;
   W.profile = (view.profile as Record<string, unknown>) ?? null;
@@ -151,7 +152,7 @@ function redrawCards(focusCapture = false): void {
 async function saveKey(id: string, accelerator: string, saved?: string): Promise<void> {
   const result = await call('setHotkey', id, accelerator);
   if (result.ok) {
-    W.hotkeys = (result.hotkeys ?? {}) as Record<string, string>;
+    W.hotkeys = result.hotkeys ?? {};
     if (saved) toast(saved, 'ok');
   } else toast(errText(result.code));
   redrawCards(!!saved);
@@ -198,6 +199,6 @@ onHook('drawn', () => {
 onHook('start', async () => {
   const result = await call('hotkeys');
   if (!result.ok) return;
-  W.hotkeys = (result.hotkeys ?? {}) as Record<string, string>;
+  W.hotkeys = result.hotkeys ?? {};
   if (W.view === 'sound') redrawCards();
 });

@@ -1,35 +1,6 @@
-/**
- * The window state: one plain record, `W`, that every draw reads and every handler changes, and the records the
- * core hands the window for it.
- */
-
-export interface LiveRecord {
-  status: string;
-  detail: string;
-  username: string;
-}
-
-export interface UpdateState {
-  phase: string;
-  latest?: string;
-  pct?: number;
-  [field: string]: unknown;
-}
-
-export interface StateRecord {
-  lang: string;
-  site?: string;
-  siteLocked?: boolean;
-  email?: string;
-  loggedIn: boolean;
-  tiktokUser?: string;
-  live?: LiveRecord;
-  relay?: { url: string; clients: number; ok: boolean; overlayBase: string };
-  version?: string;
-  update?: UpdateState | null;
-  /** Data files found damaged at start and kept aside under another name. */
-  damaged?: Array<{ file: string; movedTo?: string }>;
-}
+/** The window state: one plain record, `W`, that every draw reads and every handler changes. */
+import type { EventPayload, HotkeyMap, ProfileView, StateRecord, VoicesView } from '../common/bridge.ts';
+import type { StatsRecord } from '../common/views.ts';
 
 export interface WindowState {
   state: StateRecord | null;
@@ -44,12 +15,12 @@ export interface WindowState {
   busy: boolean;
   settingsOpen: boolean;
   view: string;
-  stats: Record<string, number> | null;
+  stats: StatsRecord | null;
   profile: Record<string, unknown> | null;
-  profileView: Record<string, unknown> | null;
-  hotkeys: Record<string, string>;
+  profileView: ProfileView | null;
+  hotkeys: HotkeyMap;
   hkCapture: string | null;
-  ai: Record<string, unknown> | null;
+  ai: VoicesView | null;
   aiBusy: boolean;
   links: Record<string, unknown> | null;
   linksDraft: Record<string, unknown> | null;
@@ -60,11 +31,8 @@ export interface WindowState {
   damagedSeen: boolean;
 }
 
-export interface FeedMessage {
-  event: string;
-  data?: Record<string, unknown>;
-  test?: boolean;
-}
+/** A line of the event feed: a LIVE message, or a test one, as the core pushed it. */
+export type FeedMessage = EventPayload<'message'>;
 
 export const W: WindowState = {
   state: null,

@@ -3,12 +3,13 @@
  * window (outside the application area, with its own click handler) and the row in the settings dialog. The
  * dialog opens by itself once per new version and run; "Later" puts it away, the card stays.
  */
+import type { UpdateState } from '../common/bridge.ts';
 import { icon } from './icons.ts';
 import { fillIsolated, h, ltr } from '../common/page/kit.ts';
 import { focusInto, modalClosed, modalOpened } from './modal.ts';
 import { listen, onHook, registerAction, registerArea } from './registry.ts';
 import { redraw } from './areas.ts';
-import { W, type UpdateState } from './state.ts';
+import { W } from './state.ts';
 import { errText, t } from './text.ts';
 import { call, toast } from './window-app.ts';
 
@@ -18,8 +19,11 @@ const ENTRANCE_MS = 450;
 /** "Update now" was pressed and the core hasn't answered yet. */
 let pressed = false;
 
+/** What the places show while the core has told the window of no updater. */
+const NO_UPDATE: UpdateState = { phase: 'idle', current: '', latest: null, pct: 0 };
+
 function update(): UpdateState {
-  return W.state?.update ?? { phase: 'idle' };
+  return W.state?.update ?? NO_UPDATE;
 }
 
 /** The line under the title, as the card and the dialog say it. */

@@ -12,16 +12,13 @@ import { modalKey } from './modal.ts';
 import { h, ltr } from '../common/page/kit.ts';
 import { area, redraw } from './areas.ts';
 import { isNight, MENU, sideMenu } from './menu.ts';
+import type { CallArgs, CallName, CallResult, StateRecord, Zelt, ZeltCalls } from '../common/bridge.ts';
 import { actions, handlers, hooks, listen, listeners, pages, registerAction, registerHandler, type HookName } from './registry.ts';
-import { W, type LiveRecord, type StateRecord } from './state.ts';
+import { W } from './state.ts';
 import { direction, errText, lang, t } from './text.ts';
 
-export type Result = { ok: true; [field: string]: any } | { ok: false; code: string; message?: string; status?: number };
-
-interface Zelt {
-  [call: string]: (...args: unknown[]) => Promise<Result>;
-}
-declare const zelt: Zelt & { on(event: string, handler: (payload: any) => void): () => void };
+/** Published by the preload before any script of the page runs. */
+declare const zelt: Zelt;
 
 const THEME_KEY = 'zelt.theme';
 const TOAST_MS = 4200;
@@ -34,10 +31,11 @@ let toastTimer: ReturnType<typeof setTimeout> | undefined;
  * Every bridge call goes through here. A `not_logged_in` answer to anything but `login` means the site no longer
  * knows this PC: the window shows the sign-in page wherever it was.
  */
-export async function call(name: string, ...args: unknown[]): Promise<Result> {
-  let result: Result;
+export async function call<K extends CallName>(name: K, ...args: CallArgs<K>): Promise<CallResult<K>> {
+  const calls: ZeltCalls = zelt;
+  let result: CallResult<K>;
   try {
-    result = await zelt[name](...args);
+    result = await calls[name](...args);
   } catch {
     result = { ok: false, code: 'error' };
   }
@@ -114,10 +112,10 @@ export async function loadProfileView(): Promise<boolean> {
 }
 
 /** Takes a state record answered by the core (login, logout, refresh, setLang, setSite, liveConnect …). */
-export function takeState(result: Result): void {
+export function takeState(result: CallResult<'state'>): void {
   if (!result.ok) return;
   const { ok: _ok, ...state } = result;
-  W.state = state as StateRecord;
+  W.state = state;
 }
 
 /** What goes when the streamer is signed out: the game list, the profile and what was built from them. */
@@ -143,17 +141,34 @@ export async function start(): Promise<void> {
   root = document.getElementById('app') as HTMLElement;
   toastBox = document.getElementById('toast') as HTMLElement;
   applyTheme(readTheme());
-  for (const [event, handler] of listeners) zelt.on(event, handler);
+  for (const subscribe of listeners) subscribe(zelt.on);
   for (const type of ['click', 'submit', 'change', 'input'] as const) root.addEventListener(type, dispatch);
   document.addEventListener('keydown', modalKey);
 
   const result = await call('state');
-  W.state = result.ok ? (takeState(result), W.state) : { lang: 'ar', loggedIn: false };
+  W.state = result.ok ? (takeState(result), W.state) : signedOutState();
   W.clients = W.state?.relay?.clients ?? 0;
   draw();
   if (W.state?.loggedIn) await refreshAll();
   else await loadProfileView();
   runHooks('start');
+}
+
+/** The state when the core gives none at start: signed out, in Arabic, nothing known; the streamer can sign in. */
+function signedOutState(): StateRecord {
+  return {
+    lang: 'ar',
+    site: '',
+    siteLocked: false,
+    email: '',
+    loggedIn: false,
+    tiktokUser: '',
+    live: { status: 'idle', detail: '', username: '' },
+    relay: { url: '', clients: 0, ok: false, overlayBase: '' },
+    version: '',
+    update: null,
+    damaged: [],
+  };
 }
 
 function signedInScreen(): HTMLElement {
@@ -230,7 +245,7 @@ registerAction('theme', () => {
   draw();
 });
 registerAction('open', async (el) => {
-  const result = await call('open', el.dataset.page);
+  const result = await call('open', el.dataset.page ?? '');
   if (!result.ok) toast(errText(result.code));
 });
 registerAction('refresh', () => void refreshAll());
@@ -255,7 +270,7 @@ registerHandler('change', 'lang', async (el) => {
 
 listen('live', (payload) => {
   if (!W.state) return;
-  W.state.live = payload as LiveRecord;
+  W.state.live = payload;
   redrawLive();
 });
 listen('clients', (count) => {

@@ -3,7 +3,7 @@
  * callers while the app window doesn't exist, runs the call's work and turns its outcome into a result record,
  * so that no failure reaches the page as an exception.
  */
-import { CALLS, type CallName } from '../common/bridge.ts';
+import { CALLS, type CallAnswer, type CallArgs, type CallName, type ResultRecord } from '../common/bridge.ts';
 import { CodedError, codeOf } from '../common/errors.ts';
 import { cleanUsername, sampleMessage } from './live/game-message.ts';
 import { isOverlay, OVERLAY_INDEX } from '../common/overlays.ts';
@@ -13,10 +13,16 @@ import { LANGS } from './site/origin.ts';
 import type { Core } from './core.ts';
 import * as account from './site/account.ts';
 import * as voices from './site/ai.ts';
-import type { CallHandler, ResultRecord } from './desktop/services.ts';
+import type { CallHandler } from './desktop/services.ts';
 
 /** The work of one call: its result's fields (or nothing), or a failure with a code. */
 export type CallWork = (...args: unknown[]) => unknown;
+
+/** The work of a listed call: its arguments as the page sent them, unchecked, and the call's own result. */
+type TableWork<K extends CallName> = (...args: Unchecked<CallArgs<K>>) => CallAnswer<K> | Promise<CallAnswer<K>>;
+
+/** Arguments as they come from the page: each in its place, of any value. */
+type Unchecked<T extends unknown[]> = { [I in keyof T]: unknown };
 
 const MESSAGE_MAX = 300;
 const UPDATE_QUIT_MS = 800;
@@ -76,7 +82,7 @@ export function overlayAddress(overlayBase: string, name: unknown): string {
 }
 
 /** Every call of the list with its work; the calls whose work isn't part of the app yet answer a failure. */
-function callTable(core: Core): Record<CallName, CallWork> {
+function callTable(core: Core): { [K in CallName]: TableWork<K> } {
   const { store, live, relay, stream, platform } = core;
   return {
     state: () => core.state(),

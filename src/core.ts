@@ -5,14 +5,14 @@
 import { join } from 'node:path';
 import pkg from '../package.json' with { type: 'json' };
 import { OVERLAYS } from '../common/overlays.ts';
-import type { EventName } from '../common/bridge.ts';
+import type { DamagedFile, EventName, EventPayload, ProfileView, StateRecord } from '../common/bridge.ts';
 import type { Clock } from '../common/clock.ts';
 import { text, type GameMessage, type GiftListEntry } from '../common/game-message.ts';
 import { Hotkeys } from './keys/hotkeys.ts';
 import type { Keys } from './keys/keys.ts';
 import { Library } from './library/library.ts';
 import type { Live } from './live/live.ts';
-import { writeJsonFile, type DamagedFile } from './data/json-file.ts';
+import { writeJsonFile } from './data/json-file.ts';
 import { errorText, type Log } from './log.ts';
 import type { Relay } from './relay/relay.ts';
 import { lang, site } from './site/origin.ts';
@@ -27,22 +27,6 @@ import { sanitize, type Profile } from '../renderer/studio/profile.ts';
 import type { AppWindow, GlobalShortcuts, PlatformServices } from './desktop/services.ts';
 
 export const PROFILE_FILE = 'profile.json';
-
-/** The state record of the bridge, its fields in their fixed order. */
-export interface StateRecord {
-  lang: string;
-  site: string;
-  siteLocked: boolean;
-  email: string;
-  loggedIn: boolean;
-  tiktokUser: string;
-  live: { status: string; detail: string; username: string };
-  relay: { url: string; clients: number; ok: boolean; overlayBase: string };
-  version: string;
-  update: unknown;
-  /** The data files found damaged at this run's start, each moved aside. */
-  damaged: DamagedFile[];
-}
 
 export interface CoreParts {
   dataDir: string;
@@ -137,7 +121,7 @@ export class Core {
   }
 
   /** Pushes one event to the app window; dropped while there is none. */
-  send(event: EventName, payload: unknown): void {
+  send<E extends EventName>(event: E, payload: EventPayload<E>): void {
     if (this.win && !this.win.closed) this.win.push(event, payload);
   }
 
@@ -158,7 +142,7 @@ export class Core {
     };
   }
 
-  profileView() {
+  profileView(): ProfileView {
     const overlayBase = this.relay.overlayBase;
     return {
       profile: this.profile,

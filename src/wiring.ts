@@ -5,8 +5,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pkg from '../package.json' with { type: 'json' };
+import type { EventPayload } from '../common/bridge.ts';
 import type { Clock } from '../common/clock.ts';
 import { viewerKey, viewerName, type GameMessage, type GiftListEntry } from '../common/game-message.ts';
+import type { PlayPayload } from '../common/views.ts';
 import { Core, PROFILE_FILE } from './core.ts';
 import { Keys } from './keys/keys.ts';
 import { musicList } from './library/library.ts';
@@ -187,10 +189,10 @@ function textList(value: unknown): string[] {
 }
 
 /** The chat line read aloud names its viewer from the message being handled. */
-function withViewer(payload: unknown, message: GameMessage | undefined): unknown {
-  if (!message || (payload as { chat?: unknown } | null)?.chat !== true) return payload;
+function withViewer(payload: PlayPayload, message: GameMessage | undefined): EventPayload<'play'> {
+  if (!message || !('chat' in payload)) return payload;
   return {
-    ...(payload as object),
+    ...payload,
     by: viewerKey(message.data).slice(0, 60),
     name: viewerName(message.data).slice(0, 60),
   };

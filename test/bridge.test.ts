@@ -4,14 +4,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { handle } from '../src/bridge.ts';
-import { CALLS } from '../common/bridge.ts';
+import { CALLS, type CallName } from '../common/bridge.ts';
 import { CodedError } from '../common/errors.ts';
 import { DEFAULT_SITE } from '../src/site/origin.ts';
 import { failures } from './support/fake-tiktok.ts';
 import { makeCore } from './support/app-core.ts';
 import { waitFor } from './support/wait.ts';
 
-const BUILT = [
+const BUILT: CallName[] = [
   'state',
   'liveConnect',
   'liveDisconnect',

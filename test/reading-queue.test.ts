@@ -1,19 +1,18 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import type { CallResult } from '../common/bridge.ts';
 import { ReadingQueue, type ReadItem } from '../renderer/reading.ts';
 import { FakeClock } from './support/fake-clock.ts';
-
-type Result = { ok: true; [field: string]: unknown } | { ok: false; code?: string };
 
 /** A queue whose speech, AI voice and clips are all held by the test until it lets them end. */
 function harness(options: { aiReads?: boolean; sayRefuses?: boolean } = {}) {
   const clock = new FakeClock();
   const said: Array<{ text: string; lang: string; end: () => void }> = [];
-  const asked: Array<{ text: string; voice: number; answer: (r: Result) => void }> = [];
+  const asked: Array<{ text: string; voice: number; answer: (r: CallResult<'aiSay'>) => void }> = [];
   const clips: Array<{ bytes: Uint8Array; end: () => void; stopped: boolean }> = [];
   const toasts: string[] = [];
   const saves: string[] = [];
-  let saveAnswer: Result = { ok: true, saved: 'x.mp3' };
+  let saveAnswer: CallResult<'saveAudio'> = { ok: true, saved: 'x.mp3' };
   let hushes = 0;
   const queue = new ReadingQueue({
     say(text, lang, finished) {
@@ -47,7 +46,7 @@ function harness(options: { aiReads?: boolean; sayRefuses?: boolean } = {}) {
     get hushes() {
       return hushes;
     },
-    set saveAnswer(r: Result) {
+    set saveAnswer(r: CallResult<'saveAudio'>) {
       saveAnswer = r;
     },
   };

@@ -466,7 +466,7 @@ describe('the window page', () => {
 
   describe('the core’s notices', () => {
     it('names the data files kept aside, calmly, until the streamer puts the notice away', async () => {
-      const win = await page({ state: { ...SIGNED_IN, lang: 'ar', damaged: [{ file: 'settings.json', movedTo: 'settings.json.broken-1765000000' }] } });
+      const win = await page({ state: { ...SIGNED_IN, lang: 'ar', damaged: [{ file: 'settings.json', movedTo: 'settings.json.broken-1765000000', reason: 'not_json', at: 1765000000 }] } });
       await win.page.waitForSelector('.notice');
       assert.match((await win.page.textContent('.notice')) ?? '', /settings\.json → settings\.json\.broken-1765000000/);
       await win.page.screenshot({ path: screenshotPath('window', 'page-damaged-ar') });

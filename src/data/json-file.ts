@@ -4,20 +4,9 @@
  */
 import fs from 'node:fs';
 import { basename } from 'node:path';
+import type { DamagedFile } from '../../common/bridge.ts';
 import { CodedError } from '../../common/errors.ts';
 import { isRecord } from '../../common/values.ts';
-
-/** A document that couldn't be read as a JSON object at start, and where it was moved. */
-export interface DamagedFile {
-  /** The document's name in the data folder ("settings.json"). */
-  file: string;
-  /** The name it was moved to beside it ("settings.json.broken-1766505600000"). */
-  movedTo: string;
-  /** `not_json`, `not_object` or `unreadable`. */
-  reason: string;
-  /** When it was moved, in milliseconds since 1970. */
-  at: number;
-}
 
 /** What reading a document gave: its top-level object, or none (missing or damaged), and the damage if any. */
 export interface ReadResult {

@@ -5,7 +5,8 @@
 import fs from 'node:fs';
 import { join } from 'node:path';
 import { DEFAULT_SITE } from '../site/origin.ts';
-import { readJsonObject, writeJsonFile, type DamagedFile } from './json-file.ts';
+import type { DamagedFile } from '../../common/bridge.ts';
+import { readJsonObject, writeJsonFile } from './json-file.ts';
 
 /** The operating system's data protection for the current user's secrets. */
 export interface DataProtection {

@@ -4,9 +4,7 @@
  * hand it a headless shell and fake platform services.
  */
 import type { EventEmitter } from 'node:events';
-
-/** The answer of every bridge call. */
-export type ResultRecord = { ok: true; [field: string]: unknown } | { ok: false; code: string; message?: string; status?: number };
+import type { ResultRecord } from '../../common/bridge.ts';
 
 /** Runs one bridge call from the window's own page and gives its result record; must not throw. */
 export type CallHandler = (name: string, args: unknown[]) => Promise<ResultRecord>;

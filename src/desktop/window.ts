@@ -5,11 +5,11 @@
  * windows.
  */
 import { EventEmitter } from 'node:events';
-import { BINDING, RECEIVER } from '../../common/bridge.ts';
+import { BINDING, RECEIVER, type ResultRecord } from '../../common/bridge.ts';
 import { CodedError } from '../../common/errors.ts';
 import type { CdpConnection, CdpResult } from './cdp.ts';
 import { APP_ORIGIN, answerFromRoot } from './page-files.ts';
-import type { AppWindow, ResultRecord, WindowOptions } from './services.ts';
+import type { AppWindow, WindowOptions } from './services.ts';
 import { decodeMessage, encodeMessage } from './wire.ts';
 
 /** The page the browser opens before the shell takes over: the window's title and colour, and nothing to run. */

@@ -9,7 +9,7 @@ import { ACCELERATOR_KEYS } from '../desktop/accelerators.ts';
 import type { GlobalShortcuts } from '../desktop/services.ts';
 import type { Store } from '../data/store.ts';
 import type { Stream } from '../hub/stream.ts';
-import type { EventName } from '../../common/bridge.ts';
+import type { EventName, EventPayload, HotkeyMap, HotkeysView } from '../../common/bridge.ts';
 import { serial } from '../../common/serial.ts';
 
 /** The most entries the map holds. */
@@ -33,14 +33,6 @@ const TIMER_SECONDS: Readonly<Record<string, number>> = {
   'act:timer-add5': 300,
   'act:timer-sub5': -300,
 };
-
-export type HotkeyMap = Record<string, string>;
-
-/** The answer of the `hotkeys` and `setHotkey` calls. */
-export interface HotkeysView {
-  hotkeys: HotkeyMap;
-  failed: string[];
-}
 
 const SOUND_ID = /^(?:(?:custom|pack):)?[a-z0-9_-]{1,40}$/i;
 const NAMED_MODIFIERS: Readonly<Record<string, string>> = { ctrl: 'Ctrl', control: 'Ctrl', alt: 'Alt', shift: 'Shift' };
@@ -124,7 +116,7 @@ export function setKey(map: unknown, id: unknown, accelerator: unknown): HotkeyM
 export interface HotkeyHost {
   readonly store: Pick<Store, 'get' | 'set'>;
   readonly stream: Pick<Stream, 'timerView' | 'timerDo' | 'battleDo'> | undefined;
-  send(event: EventName, payload: unknown): void;
+  send<E extends EventName>(event: E, payload: EventPayload<E>): void;
 }
 
 /**

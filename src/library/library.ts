@@ -10,6 +10,7 @@ import { basename, extname, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import type { MusicLibrary, ProfileView } from '../../common/bridge.ts';
 import type { Clock } from '../../common/clock.ts';
 import { CodedError } from '../../common/errors.ts';
 import { serial } from '../../common/serial.ts';
@@ -34,12 +35,6 @@ export interface Track {
   id: string;
   name: string;
   ext: string;
-}
-
-/** The music calls' answer: the tracks for the window, and the address the window plays them from. */
-export interface MusicLibrary {
-  music: Array<{ id: string; name: string }>;
-  musicBase: string;
 }
 
 /** How the library reads and writes files; tests hand in streams that fail on the way. */
@@ -76,7 +71,7 @@ export interface LibraryHost {
   /** Takes a profile changed outside the editor as current and sends it to the site. */
   changeProfile(input: unknown): void;
   /** The answer of the calls that change the custom sounds. */
-  profileView(): object;
+  profileView(): ProfileView;
 }
 
 export interface LibraryOptions {
@@ -102,7 +97,7 @@ export class Library {
   }
 
   /** Asks for one sound file and adds it to the profile's custom sounds. */
-  async addSound(): Promise<object> {
+  async addSound(): Promise<ProfileView | { cancelled: true }> {
     const chosen = await this.host.platform.openFiles({
       title: 'Add a sound',
       filters: [{ name: 'Audio', extensions: SOUND_EXT.map((e) => e.slice(1)) }],
@@ -126,7 +121,7 @@ export class Library {
   }
 
   /** Deletes a custom sound's file, whatever its extension, and takes it out of the profile. */
-  async removeSound(id: unknown): Promise<object> {
+  async removeSound(id: unknown): Promise<ProfileView> {
     const name = typeof id === 'string' ? CUSTOM_ID.exec(id)?.[1] : undefined;
     if (!name) throw new CodedError('bad_sound', 'That is not one of your sounds.');
     return this.serial(async () => {

@@ -10,18 +10,7 @@ import { CodedError } from '../../common/errors.ts';
 import type { Log } from '../log.ts';
 import type { AudienceKind, GameMessage, GiftListEntry } from '../../common/game-message.ts';
 import { cleanUsername, toGameMessage, toGiftList } from './game-message.ts';
-
-export type LiveState = 'idle' | 'connecting' | 'live' | 'offline' | 'error';
-
-/**
- * How the connection stands: `detail` is "" or "reconnecting" (a lost connection is being tried again), the end
- * "stream_end", or the code of a failure.
- */
-export interface LiveStatus {
-  status: LiveState;
-  detail: string;
-  username: string;
-}
+import type { LiveState, LiveStatus } from '../../common/bridge.ts';
 
 export interface ConnectOptions {
   /** Key for the signing service, handed to the client as it is. */

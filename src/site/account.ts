@@ -5,8 +5,7 @@
 import { rmSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
-import type { StateRecord } from '../core.ts';
-import type { EventName } from '../../common/bridge.ts';
+import type { EventName, EventPayload, ProfileView, StateRecord } from '../../common/bridge.ts';
 import { CodedError } from '../../common/errors.ts';
 import { errorText, type Log } from '../log.ts';
 import { serial, type Serial } from '../../common/serial.ts';
@@ -30,7 +29,7 @@ export interface ProfileHost {
   readonly profile: Profile;
   profileSynced: boolean;
   useProfile(input: unknown): void;
-  profileView(): object;
+  profileView(): ProfileView;
 }
 
 /** What the pack sync needs of the main process. */
@@ -40,8 +39,8 @@ export interface PackHost {
   readonly pack: Pick<Pack, 'list' | 'sync'>;
   readonly stream: Pick<Stream, 'setPack'>;
   readonly log: Log;
-  send(event: EventName, payload: unknown): void;
-  profileView(): object;
+  send<E extends EventName>(event: E, payload: EventPayload<E>): void;
+  profileView(): ProfileView;
 }
 
 /** What signing in and out and choosing the site need of the main process, besides both syncs. */

@@ -5,6 +5,7 @@
 import { openAsBlob, statSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
+import type { VoicesView } from '../../common/bridge.ts';
 import { CodedError } from '../../common/errors.ts';
 import { AI_CLIP, CLIP_MAX, CLIP_MIN } from '../../common/voice-clip.ts';
 import type { PlatformServices } from '../desktop/services.ts';
@@ -18,13 +19,6 @@ export interface VoiceDeps {
   api: Api;
   store: Store;
   platform: PlatformServices;
-}
-
-export interface VoicesView {
-  on: boolean;
-  voices: Array<{ id: number; name: string }>;
-  maxVoices: number;
-  use: number;
 }
 
 export async function ai(deps: VoiceDeps): Promise<VoicesView> {

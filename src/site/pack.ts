@@ -9,25 +9,13 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream } from 'node:stream/web';
+import type { PackItem, PackList } from '../../common/bridge.ts';
 import { CodedError } from '../../common/errors.ts';
 import { writeJsonFile } from '../data/json-file.ts';
 import type { Api } from './api.ts';
 
 export const PACK_KINDS = ['sounds', 'alerts'] as const;
 export type PackKind = (typeof PACK_KINDS)[number];
-
-export interface PackItem {
-  id: string;
-  file: string;
-  hash: string;
-  [field: string]: unknown;
-}
-
-export interface PackList {
-  v: number;
-  sounds: PackItem[];
-  alerts: PackItem[];
-}
 
 export interface SyncResult {
   downloaded: number;

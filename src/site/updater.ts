@@ -11,18 +11,9 @@ import { join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream } from 'node:stream/web';
+import type { UpdateState } from '../../common/bridge.ts';
 import { CodedError } from '../../common/errors.ts';
 import { causeText, errorText, type Log } from '../../common/log.ts';
-
-export type UpdatePhase = 'idle' | 'checking' | 'none' | 'ready' | 'downloading' | 'installing' | 'error';
-
-export interface UpdateState {
-  phase: UpdatePhase;
-  current: string;
-  latest: string | null;
-  pct: number;
-  size?: number;
-}
 
 interface Offer {
   version: string;

@@ -12,15 +12,24 @@ import { readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { CALLS } from '../../common/bridge.ts';
+import { CALLS, type CallName, type EventName, type StateRecord } from '../../common/bridge.ts';
 
 const DIST = fileURLToPath(new URL('../../dist/renderer/', import.meta.url));
 const ORIGIN = 'https://torvane.invalid';
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.json': 'application/json' };
 
+/** What the stand-in bridge keeps on the page for the test. */
+interface StandIn {
+  __calls: Array<[name: string, args: unknown[]]>;
+  __answers: Record<string, unknown>;
+  __held: Record<string, Array<() => void>>;
+  __emit(event: string, payload: unknown): void;
+}
+
+/** A stand-in answer: it may leave out what the page under test doesn't read. */
 export type Answer = { ok: boolean; [field: string]: unknown };
 
-export const STATE = {
+export const STATE: StateRecord = {
   lang: 'en',
   site: 'https://torvane.example',
   siteLocked: false,
@@ -30,21 +39,22 @@ export const STATE = {
   live: { status: 'idle', detail: '', username: '' },
   relay: { url: 'ws://127.0.0.1:21214/', clients: 0, ok: true, overlayBase: 'http://127.0.0.1:21214/overlay/' },
   version: '1.4.2',
-  update: null as unknown,
+  update: null,
+  damaged: [],
 };
 
 export interface OpenOptions {
   /** The state record every state-answering call gives unless the table says otherwise. */
-  state?: Partial<typeof STATE> & Record<string, unknown>;
+  state?: Partial<StateRecord>;
   /** Answers by call name; a list is answered one entry per call, its last entry from then on. */
-  answers?: Record<string, Answer | Answer[]>;
+  answers?: Partial<Record<CallName, Answer | Answer[]>>;
   viewport?: { width: number; height: number };
   theme?: 'dark' | 'light';
   /** Window-local storage to set before the page loads. */
   storage?: Record<string, string>;
   reducedMotion?: boolean;
   /** Calls whose answers are held from the start, until `release`. */
-  held?: string[];
+  held?: CallName[];
 }
 
 export class WindowPage {
@@ -72,36 +82,36 @@ export class WindowPage {
     await context.addInitScript({ content: `(${FAKE_BRIDGE})(${JSON.stringify({ calls: CALLS, state, answers: options.answers ?? {}, storage, held: options.held ?? [] })})` });
     const page = await context.newPage();
     await page.goto(`${ORIGIN}/index.html`);
-    await page.waitForFunction(() => (window as any).__calls.some((c: [string]) => c[0] === 'state'));
+    await page.waitForFunction(() => (window as unknown as StandIn).__calls.some((c) => c[0] === 'state'));
     return new WindowPage(context, page);
   }
 
   /** The arguments of every call of that name so far. */
-  async calls(name: string): Promise<unknown[][]> {
-    return this.page.evaluate((n) => (window as any).__calls.filter((c: [string]) => c[0] === n).map((c: [string, unknown[]]) => c[1]), name);
+  async calls(name: CallName): Promise<unknown[][]> {
+    return this.page.evaluate((n) => (window as unknown as StandIn).__calls.filter((c) => c[0] === n).map((c) => c[1]), name);
   }
 
   /** Sets the answer to later calls of that name. */
-  async answer(name: string, result: Answer | Answer[]): Promise<void> {
-    await this.page.evaluate(([n, r]) => ((window as any).__answers[n as string] = r), [name, result] as const);
+  async answer(name: CallName, result: Answer | Answer[]): Promise<void> {
+    await this.page.evaluate(([n, r]) => ((window as unknown as StandIn).__answers[n] = r), [name, result] as const);
   }
 
   /** Holds the answers of that call until `release`. */
-  async hold(name: string): Promise<void> {
-    await this.page.evaluate((n) => ((window as any).__held[n] = []), name);
+  async hold(name: CallName): Promise<void> {
+    await this.page.evaluate((n) => ((window as unknown as StandIn).__held[n] = []), name);
   }
 
-  async release(name: string): Promise<void> {
+  async release(name: CallName): Promise<void> {
     await this.page.evaluate((n) => {
-      const held = (window as any).__held[n] ?? [];
-      delete (window as any).__held[n];
+      const held = (window as unknown as StandIn).__held[n] ?? [];
+      delete (window as unknown as StandIn).__held[n];
       for (const go of held) go();
     }, name);
   }
 
-  /** Pushes a bridge event to the page's listeners. */
-  async emit(event: string, payload: unknown): Promise<void> {
-    await this.page.evaluate(([e, p]) => (window as any).__emit(e, p), [event, payload] as const);
+  /** Pushes a bridge event to the page's listeners; the payload may leave out what the page doesn't read. */
+  async emit(event: EventName, payload: unknown): Promise<void> {
+    await this.page.evaluate(([e, p]) => (window as unknown as StandIn).__emit(e, p), [event, payload] as const);
   }
 
   async close(): Promise<void> {
