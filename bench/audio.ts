@@ -21,6 +21,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { AppProcess, freePort } from '../test/support/app-process.ts';
 import { startSite } from '../stand-in/server.ts';
+import type { Profile } from '../renderer/studio/profile.ts';
 import { startXvfb, type Display } from '../test/support/xvfb.ts';
 
 /** What every part gets: the running app and the X display it runs on. */
@@ -126,7 +127,7 @@ async function playLatency({ app }: Bench): Promise<void> {
 async function memory({ app }: Bench): Promise<void> {
   await recordPlays(app);
   // The chat reader reads every test chat line, with no pause between a viewer's lines.
-  const view = await app.page<{ profile: Record<string, any> }>('zelt.profile()');
+  const view = await app.page<{ profile: Profile }>('zelt.profile()');
   const profile = { ...view.profile, reader: { ...view.profile.reader, on: true, cooldown: 0 }, voice: { ...view.profile.voice, on: true } };
   const saved = await app.page<{ ok: boolean }>(`zelt.saveProfile(${JSON.stringify(profile)})`);
   if (!saved.ok) throw new Error('the reader could not be switched on');

@@ -273,7 +273,7 @@ const RECIPES: Record<string, (seconds: number) => Clip> = {
     return fx(mix(layers.map((l) => [l, 0, 1])), ['reverb', 40, 'fade', 'h', 0.25, s, 0.9]);
   },
 
-  alarm: (s) => {
+  alarm: () => {
     const beep = synth(0.09, ['square 1000'], ['lowpass', 4000]);
     const group = seq([beep, silence(0.05), beep, silence(0.05), beep, silence(0.05), beep, silence(0.16)]);
     return seq([group, group, group]);
