@@ -32,6 +32,7 @@ let toastTimer: ReturnType<typeof setTimeout> | undefined;
  * knows this PC: the window shows the sign-in page wherever it was.
  */
 export async function call<K extends CallName>(name: K, ...args: CallArgs<K>): Promise<CallResult<K>> {
+  // Read as the calls alone, so that the one call's arguments and result stay tied to its name.
   const calls: ZeltCalls = zelt;
   let result: CallResult<K>;
   try {
