@@ -1,5 +1,6 @@
 /** The window state: one plain record, `W`, that every draw reads and every handler changes. */
 import type { EventPayload, HotkeyMap, ProfileView, StateRecord, VoicesView } from '../common/bridge.ts';
+import type { LinkSettings, LinksView } from '../common/links.ts';
 import type { StatsRecord } from '../common/views.ts';
 
 export interface WindowState {
@@ -22,8 +23,9 @@ export interface WindowState {
   hkCapture: string | null;
   ai: VoicesView | null;
   aiBusy: boolean;
-  links: Record<string, unknown> | null;
-  linksDraft: Record<string, unknown> | null;
+  links: LinksView | null;
+  /** The links page's form as edited and not saved yet. */
+  linksDraft: LinkSettings | null;
   obsScenes: string[];
   updOpen: boolean;
   updSeen: string;
