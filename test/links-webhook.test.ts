@@ -3,7 +3,7 @@
  * what is sent and what not, one post at a time, the counters, the queue's cap, the test post, and receivers
  * that never answer, trickle, flood, redirect, or don't exist.
  */
-import { describe, it, before, after } from 'node:test';
+import { describe, it, before, after, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import type { Socket } from 'node:net';
@@ -108,17 +108,18 @@ describe('the webhook against a receiver', () => {
   });
   after(() => receiver.stop());
 
-  function webhook(clock = new FakeClock()) {
+  /** A webhook of the test's own, closed when the test ends, so that its posts under way end with it. */
+  function webhook(t: TestContext, clock = new FakeClock()) {
     const lines: string[] = [];
     const hook = new Webhook({ clock, log: (line) => lines.push(line) });
-    after(() => hook.close());
+    t.after(() => hook.close());
     return { hook, lines, clock };
   }
   const settings = (path: string, more: Partial<(typeof DEFAULTS)['webhook']> = {}) => ({ ...DEFAULTS.webhook, on: true, url: receiver.url(path), ...more });
 
-  it('posts each chosen event as JSON, one at a time and oldest first, with its time of sending', async () => {
+  it('posts each chosen event as JSON, one at a time and oldest first, with its time of sending', async (t) => {
     const path = '/ok?order';
-    const { hook, clock } = webhook();
+    const { hook, clock } = webhook(t);
     receiver.mostOpen = receiver.open;
     const on = settings(path, { events: ['gift', 'follow', 'chat'], minCoins: 2 });
     hook.offer(sampleMessage('follow', 1)!, false, on);
@@ -143,8 +144,8 @@ describe('the webhook against a receiver', () => {
     assert.deepEqual(hook.state, { sent: 13, failed: 0, error: '' });
   });
 
-  it('counts answers outside 200-299 as failures with their status, and a success clears the text', async () => {
-    const { hook, lines } = webhook();
+  it('counts answers outside 200-299 as failures with their status, and a success clears the text', async (t) => {
+    const { hook, lines } = webhook(t);
     hook.offer(sampleMessage('follow', 1)!, false, settings('/status/500'));
     hook.offer(sampleMessage('follow', 2)!, false, settings('/status/404'));
     await waitFor(() => hook.state.failed === 2, { message: 'two failures' });
@@ -156,19 +157,24 @@ describe('the webhook against a receiver', () => {
     assert.deepEqual(lines, [`links: webhook ${receiver.url('/status/500')} failed: HTTP 500`, `links: webhook ${receiver.url('/ok')} takes documents again`]);
   });
 
-  it('drops a document when 50 already wait, and counts it failed', async () => {
-    const { hook, clock } = webhook();
+  it('drops a document when 50 already wait, and counts it failed', async (t) => {
+    const { hook, clock } = webhook(t);
     const never = settings('/never');
     const before = receiver.got.length;
     for (let n = 0; n < MAX_PENDING + 10; n++) hook.offer(sampleMessage('share', n)!, false, never);
-    // One is under way; 50 wait; 9 had no room.
-    assert.equal(hook.state.failed, 9);
+    // 50 wait; 10 had no room.
+    assert.equal(hook.state.failed, 10);
     await waitFor(() => receiver.got.length === before + 1, { message: 'the first post reached the receiver' });
+    // The first is under way, which leaves room for one more.
+    hook.offer(sampleMessage('share', 70)!, false, never);
+    hook.offer(sampleMessage('share', 71)!, false, never);
+    assert.equal(hook.state.failed, 11);
     clock.advance(5000);
-    await waitFor(() => hook.state.failed === 10, { message: 'the first post failed at its limit' });
+    await waitFor(() => hook.state.failed === 12, { message: 'the first post failed at its limit' });
     assert.equal(hook.state.error, 'No answer within 5 s.');
     await waitFor(() => receiver.got.length === before + 2, { message: 'the next post went out' });
     assert.equal(receiver.open, 1);
+    assert.equal(JSON.parse(receiver.got.at(-1)!.body).user.id, 'test_viewer_1', 'oldest first');
   });
 
   // Each of these must end its exchange within the limit and leave the sender free for the next document; a
@@ -182,15 +188,16 @@ describe('the webhook against a receiver', () => {
     { name: 'an address that resolves nowhere', path: 'http://hook.invalid/in', advance: 0, failure: /^links: webhook http:\/\/hook\.invalid\/in failed: getaddrinfo ENOTFOUND hook\.invalid$/ },
   ];
   for (const row of hostile) {
-    it(`costs one post and frees the sender: ${row.name}`, async () => {
-      const { hook, clock, lines } = webhook();
+    it(`costs one post and frees the sender: ${row.name}`, async (t) => {
+      const { hook, clock, lines } = webhook(t);
       const url = row.path.startsWith('http') ? row.path : receiver.url(row.path);
       const okBefore = receiver.docs('/ok').length;
+      const before = receiver.got.length;
       const started = Date.now();
       hook.offer(sampleMessage('follow', 1)!, false, { ...DEFAULTS.webhook, on: true, url });
       hook.offer(sampleMessage('follow', 2)!, false, settings('/ok?after'));
       if (row.advance) {
-        await waitFor(() => receiver.open > 0 && receiver.got.some((r) => r.path === row.path), { message: 'the post to the receiver is under way' });
+        await waitFor(() => receiver.got.length > before, { message: 'the post to the receiver is under way' });
         // The trickle's first byte is in, so its status is known before the limit falls due.
         if (row.path === '/trickle') await waitFor(() => (clientSockets.at(-1)?.bytesRead ?? 0) > 0, { message: 'the trickle began' });
         clock.advance(row.advance);
@@ -207,8 +214,8 @@ describe('the webhook against a receiver', () => {
     });
   }
 
-  it('posts a test document directly, uncounted, whether on or not; an HTTP error carries its status', async () => {
-    const { hook } = webhook();
+  it('posts a test document directly, uncounted, whether on or not; an HTTP error carries its status', async (t) => {
+    const { hook } = webhook(t);
     await hook.test(receiver.url('/ok?test'));
     assert.deepEqual(receiver.docs('/ok?test')[0], { source: 'torvane', event: 'test', at: new Date(Date.UTC(2026, 0, 1)).toISOString(), test: true, user: { id: 'torvane', name: 'Torvane' } });
     await assert.rejects(hook.test(''), { code: 'link_no_url' });
@@ -217,8 +224,8 @@ describe('the webhook against a receiver', () => {
     assert.deepEqual(hook.state, { sent: 0, failed: 0, error: '' });
   });
 
-  it('ends the post under way and drops what waits when closed', async () => {
-    const { hook } = webhook();
+  it('ends the post under way and drops what waits when closed', async (t) => {
+    const { hook } = webhook(t);
     const before = receiver.got.length;
     for (let n = 0; n < 5; n++) hook.offer(sampleMessage('follow', n)!, false, settings('/never'));
     await waitFor(() => receiver.got.length === before + 1 && receiver.open > 0, { message: 'the first post is under way' });

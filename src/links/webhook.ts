@@ -72,15 +72,18 @@ export class Webhook {
   /** Queues the message's document when the settings send it; never waits. */
   offer(message: GameMessage, test: boolean, settings: LinkSettings['webhook']): void {
     if (this.#closed || !settings.on || !settings.url || (test && !settings.test)) return;
-    if (!(settings.events as readonly string[]).includes(message.event)) return;
-    const doc = webhookDocument(message, test);
-    if (!doc || (doc.gift && doc.gift.coins < settings.minCoins)) return;
+    if (!(settings.events as readonly string[]).includes(message.event) || isStreakStep(message)) return;
+    if (message.event === 'gift' && giftCoins(message.data) < settings.minCoins) return;
+    // Counted before the document is made, so that a flood past a dead receiver makes no garbage.
     if (this.#queue.length >= MAX_PENDING) {
       this.state.failed += 1;
       return;
     }
-    this.#queue.push({ url: settings.url, doc });
-    if (!this.#sending) void this.#drain();
+    this.#queue.push({ url: settings.url, doc: webhookDocument(message, test) as WebhookDocument });
+    if (this.#sending) return;
+    this.#sending = true;
+    // The post starts once this turn's frames to the games and the pages are written, never before them.
+    setImmediate(() => void this.#drain());
   }
 
   /** Posts one test document now, whatever the settings; neither queued nor counted. */
@@ -99,7 +102,6 @@ export class Webhook {
   }
 
   async #drain(): Promise<void> {
-    this.#sending = true;
     while (!this.#closed) {
       const next = this.#queue.shift();
       if (!next) break;
