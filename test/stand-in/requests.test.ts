@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import type BetterSqlite3 from 'better-sqlite3';
 import fc from 'fast-check';
 import { standIn } from './harness.ts';
+import { waitFor, within } from '../support/wait.ts';
 
 const Database = createRequire(import.meta.url)('better-sqlite3') as typeof BetterSqlite3;
 const MiB = 1024 * 1024;
@@ -162,11 +163,7 @@ test('no request made of odd paths, methods and bodies gets a server error', asy
 
 test('a body that the client cuts off or frames wrongly is its mistake, not a fault of the site', async () => {
   const lines: string[] = [];
-  let heard = (): void => {};
-  const s = await standIn({ log: (line) => (lines.push(line), heard()) });
-  const seen = async (what: RegExp): Promise<void> => {
-    while (!lines.some((l) => what.test(l))) await new Promise<void>((resolve) => (heard = resolve));
-  };
+  const s = await standIn({ log: (line) => void lines.push(line) });
   const head = `POST /api/v1/login HTTP/1.1\r\nHost: 127.0.0.1:${s.site.port}\r\nContent-Type: application/json\r\n`;
   const sends = [
     `${head}Content-Length: 100\r\n\r\n{"email":`,
@@ -175,11 +172,12 @@ test('a body that the client cuts off or frames wrongly is its mistake, not a fa
   for (const bytes of sends) {
     const socket = connect(s.site.port, '127.0.0.1', () => socket.end(bytes));
     socket.on('data', () => undefined).on('error', () => undefined);
-    await new Promise((resolve) => socket.on('close', resolve));
+    // Its error, if any, is the client's own; only the close matters.
+    await within(new Promise((resolve) => socket.on('close', resolve)), { message: 'the site to end the broken request' });
   }
   // One whole request after them, so that everything the broken ones set off has run.
   assert.equal((await s.api('/games?lang=en')).status, 200);
-  await seen(/GET \/api\/v1\/games\?lang=en 200/);
+  await waitFor(() => lines.some((l) => /GET \/api\/v1\/games\?lang=en 200/.test(l)), { message: () => `the whole request in the log:\n${lines.join('\n')}` });
   assert.equal(lines.filter((l) => l.includes('POST /api/v1/login')).length, 2, lines.join('\n'));
   assert.deepEqual(lines.filter((l) => l.startsWith('site:')), []);
 });
