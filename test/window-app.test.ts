@@ -12,6 +12,7 @@ import { AppProcess, freePort } from './support/app-process.ts';
 import { screenshotPath } from './support/browser.ts';
 import { DEMO, standIn, type RunningSite } from './support/stand-in.ts';
 import { tempDir } from './support/temp.ts';
+import { once, waitFor } from './support/wait.ts';
 
 const SIZES = [
   [1200, 780],
@@ -22,14 +23,9 @@ const SIZES = [
 class Ui {
   constructor(readonly app: AppProcess) {}
 
-  /** The expression's value once it is truthy, after a bounded number of tries (the last value otherwise). */
-  async until<T>(expression: string): Promise<T> {
-    let value: T = await this.app.page<T>(expression);
-    for (let tries = 0; tries < 400 && !value; tries++) {
-      await new Promise((r) => setTimeout(r, 25));
-      value = await this.app.page<T>(expression);
-    }
-    return value;
+  /** The expression's value once it is truthy; fails after the bound. */
+  until<T>(expression: string, message?: string): Promise<T> {
+    return this.app.until<T>(expression, { message });
   }
 
   text(selector: string): Promise<string> {
@@ -38,22 +34,20 @@ class Ui {
 
   /** Waits for the element's text to contain `part`, and gives the whole text. */
   async sees(selector: string, part: string): Promise<string> {
-    const found = await this.until<boolean>(`(document.querySelector(${JSON.stringify(selector)})?.textContent ?? '').replace(/\\s+/g, ' ').includes(${JSON.stringify(part)})`);
-    const text = await this.text(selector);
-    assert.ok(found, `${selector} shows "${text}", not "${part}"`);
+    let text = '';
+    await waitFor(async () => (text = await this.text(selector)).includes(part), { intervalMs: 25, message: () => `${selector} to show "${part}", not "${text}"` });
     return text;
   }
 
   /** A mouse click in the middle of the element, scrolled into view first. */
   async click(selector: string): Promise<void> {
-    const box = await this.until<{ x: number; y: number } | null>(`(() => {
+    const box = await this.until<{ x: number; y: number }>(`(() => {
       const el = document.querySelector(${JSON.stringify(selector)});
       if (!el) return null;
       el.scrollIntoView({ block: 'center', inline: 'center' });
       const r = el.getBoundingClientRect();
       return r.width ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
-    })()`);
-    assert.ok(box, `nothing to click at ${selector}`);
+    })()`, `something to click at ${selector}`);
     for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased']) {
       await this.app.cdp('Input.dispatchMouseEvent', { type, x: box.x, y: box.y, button: 'left', clickCount: 1 });
     }
@@ -161,7 +155,7 @@ describe('the streamer window', () => {
     const game = new WebSocket(`ws://127.0.0.1:${port}/`);
     const toGame: Array<{ event: string; data: Record<string, unknown> }> = [];
     game.on('message', (data) => toGame.push(JSON.parse(String(data))));
-    await new Promise((resolve, reject) => game.once('open', resolve).once('error', reject));
+    await once(game, 'open', { message: 'the game to connect to the relay' });
     after(() => game.close());
     await ui.sees('.game-row', 'The game is receiving events');
 
@@ -181,7 +175,7 @@ describe('the streamer window', () => {
       ['1,001', '20', '1', '1', '2'],
     );
     const audience = () => toGame.map((m) => m.event).filter((e) => e !== 'config');
-    for (let tries = 0; tries < 400 && audience().length < 6; tries++) await new Promise((r) => setTimeout(r, 25));
+    await waitFor(() => audience().length >= 6, { message: () => `six events at the game, not ${audience().join(', ')}` });
     assert.deepEqual(
       audience(),
       ['chat', 'like', 'follow', 'share', 'gift', 'gift'],
