@@ -10,6 +10,7 @@ import { WebSocket } from 'ws';
 import { DEFAULT_PORT, PING_MS, Relay, type PackFiles, type WebGameFiles } from '../src/relay/relay.ts';
 import { FakeClock } from './support/fake-clock.ts';
 import { textFrame } from '../src/relay/ws-outbox.ts';
+import { once, waitFor, within } from './support/wait.ts';
 
 interface Answer {
   status: number;
@@ -42,18 +43,16 @@ function withoutDate(headers: IncomingHttpHeaders): IncomingHttpHeaders {
   return rest;
 }
 
-function connect(relay: Relay, path = '/'): Promise<WebSocket> {
+async function connect(relay: Relay, path = '/'): Promise<WebSocket> {
   const ws = new WebSocket(`ws://127.0.0.1:${relay.port}${path}`);
-  return new Promise((resolve, reject) => {
-    ws.once('open', () => resolve(ws));
-    ws.once('error', reject);
-  });
+  await once(ws, 'open', { message: `a connection to ${path} to open` });
+  return ws;
 }
 
 /** The next `n` text messages of `ws`, parsed. */
 function messages(ws: WebSocket, n: number): Promise<unknown[]> {
   const got: unknown[] = [];
-  return new Promise((resolve) => {
+  const all = new Promise<unknown[]>((resolve) => {
     const onMessage = (data: Buffer) => {
       got.push(JSON.parse(data.toString()));
       if (got.length < n) return;
@@ -62,10 +61,11 @@ function messages(ws: WebSocket, n: number): Promise<unknown[]> {
     };
     ws.on('message', onMessage);
   });
+  return within(all, { message: () => `${n} messages; ${got.length} came: ${JSON.stringify(got).slice(0, 500)}` });
 }
 
 function closed(ws: WebSocket): Promise<number> {
-  return new Promise((resolve) => ws.once('close', (code: number) => resolve(code)));
+  return within(new Promise((resolve) => ws.once('close', (code: number) => resolve(code))), { message: 'the relay to close the connection' });
 }
 
 /**
@@ -82,7 +82,7 @@ function rawGame(relay: Relay, { pong = false } = {}): Promise<{ frames: Array<[
   let buf = Buffer.alloc(0);
   let upgraded = false;
   const ended = new Promise<void>((resolve) => socket.once('close', () => resolve()));
-  return new Promise((resolve) => {
+  const upgrade = new Promise<{ frames: Array<[op: number, text: string]>; ended: Promise<void> }>((resolve) => {
     socket.on('data', (chunk: Buffer) => {
       buf = Buffer.concat([buf, chunk]);
       if (!upgraded) {
@@ -104,15 +104,20 @@ function rawGame(relay: Relay, { pong = false } = {}): Promise<{ frames: Array<[
       }
     });
   });
+  return within(upgrade, { message: "the relay's answer to a raw game's handshake" });
 }
 
-function nextEvent<T>(relay: Relay, name: 'clients' | 'game' | 'overlay'): Promise<T> {
-  return new Promise((resolve) => relay.once(name, (value: unknown) => resolve(value as T)));
+async function nextEvent<T>(relay: Relay, name: 'clients' | 'game' | 'overlay'): Promise<T> {
+  const [value] = await once(relay, name, { message: `the relay's event ${name}` });
+  return value as T;
 }
 
 /** Resolves once the relay counts `games` game and `overlays` overlay connections. */
 async function settled(relay: Relay, games: number, overlays = relay.overlayClients): Promise<void> {
-  while (relay.clients !== games || relay.overlayClients !== overlays) await new Promise((r) => setTimeout(r, 5));
+  await waitFor(() => relay.clients === games && relay.overlayClients === overlays, {
+    intervalMs: 5,
+    message: () => `the relay to count ${games} games and ${overlays} overlays, not ${relay.clients} and ${relay.overlayClients}`,
+  });
 }
 
 // One folder of served files for the HTTP cases; a file named like a page but in the wrong case, or with an
@@ -624,13 +629,13 @@ describe('Relay channels', { timeout: 30_000 }, () => {
     conn.close(4000);
     assert.equal(relay.broadcast({ n: 'while closing' }), 1);
     assert.equal(relay.sendTo(conn, { n: 'to a closing socket' }), false);
-    await new Promise((r) => late.once('open', r));
+    await once(late, 'open', { message: 'the late connection to open' });
     await settled(relay, 2);
     relay.broadcast({ n: 'after open' });
     assert.deepEqual(await lateGot, [{ n: 'after open' }]);
     assert.deepEqual(await steadyGot, [{ n: 'while opening' }, { n: 'while closing' }]);
     // The close frame went out in the same turn as the first broadcast, and no data frame may follow a close.
-    await leaving.ended;
+    await within(leaving.ended, { message: 'the relay to end the closed connection' });
     assert.deepEqual(leaving.frames.map(([op]) => op), [8]);
     for (const ws of [steady, late]) ws.close();
     await settled(relay, 0);
@@ -643,17 +648,17 @@ describe('Relay channels', { timeout: 30_000 }, () => {
     relay.broadcast({ n: 2 });
     await new Promise((r) => setImmediate(r));
     relay.broadcast({ n: 3 });
-    while (client.frames.length < 3) await new Promise((r) => setTimeout(r, 5));
+    await waitFor(() => client.frames.length >= 3, { intervalMs: 5, message: 'three frames at the raw client' });
     assert.deepEqual(client.frames, [1, 2, 3].map((n) => [1, JSON.stringify({ n })]));
     await relay.stop();
-    await client.ended;
+    await within(client.ended, { message: 'the stopped relay to end the raw client' });
     await relay.start();
   });
 
   it('refuses sendTo for a connection it does not hold', async () => {
     const ws = new WebSocket(relay.url);
     assert.equal(relay.sendTo(ws, { n: 1 }), false);
-    await new Promise((r) => ws.once('open', r));
+    await once(ws, 'open', { message: 'the connection to open' });
     ws.close();
     await settled(relay, 0);
   });
@@ -674,7 +679,7 @@ describe('Relay heartbeat', { timeout: 30_000 }, () => {
       const silent = await rawGame(relay);
       await settled(relay, 3, 1);
       // Joined in this order: the library client, the page, the answering one; the silent one last.
-      const pongs = () => Promise.all(conns.slice(0, 3).map((ws) => new Promise((r) => ws.once('pong', r))));
+      const pongs = () => Promise.all(conns.slice(0, 3).map((ws, i) => once(ws, 'pong', { message: `a pong from connection ${i}` })));
 
       // Nothing at the start, a ping each after one period; the three that answer are heard from.
       assert.deepEqual([answering.frames, silent.frames], [[], []]);
@@ -688,7 +693,7 @@ describe('Relay heartbeat', { timeout: 30_000 }, () => {
       const left = nextEvent<number>(relay, 'clients');
       clock.advance(PING_MS);
       assert.equal(await left, 2);
-      await silent.ended;
+      await within(silent.ended, { message: 'the relay to end the silent game' });
       await heard;
       assert.deepEqual(logged, ['relay: a game sent no pong within 30 s and was dropped']);
       assert.deepEqual(answering.frames, [[9, ''], [9, '']]);
@@ -704,19 +709,25 @@ describe('Relay heartbeat', { timeout: 30_000 }, () => {
   });
 });
 
+// The outbox writes these frames beneath ws with ws's own sender, which ws exports without typings: a ws release
+// that changes what it writes, or how it is called, fails here.
 describe('textFrame', () => {
-  it('writes the length form that fits the payload', () => {
-    const cases: Array<[bytes: number, header: string]> = [
-      [0, '8100'],
-      [125, '817d'],
-      [126, '817e007e'],
-      [65535, '817effff'],
-      [65536, '817f0000000000010000'],
+  it('writes the length form that fits the payload, counted in bytes', () => {
+    const cases: Array<[text: string, header: string]> = [
+      ['', '8100'],
+      ['a'.repeat(125), '817d'],
+      ['a'.repeat(126), '817e007e'],
+      // 63 Arabic letters are 126 bytes.
+      ['ي'.repeat(63), '817e007e'],
+      ['a'.repeat(65535), '817effff'],
+      ['a'.repeat(65536), '817f0000000000010000'],
     ];
-    for (const [bytes, header] of cases) {
-      const frame = textFrame('a'.repeat(bytes));
+    for (const [text, header] of cases) {
+      const frame = textFrame(text);
+      const bytes = Buffer.byteLength(text);
       assert.equal(frame.subarray(0, header.length / 2).toString('hex'), header, String(bytes));
       assert.equal(frame.length, header.length / 2 + bytes);
+      assert.equal(frame.subarray(header.length / 2).toString('utf8'), text);
     }
   });
 });

@@ -5,26 +5,24 @@
  * waiting is capped, so that a client that stops reading can't hold the app's memory.
  */
 import type { Duplex } from 'node:stream';
+import * as wsModule from 'ws';
 import { WebSocket } from 'ws';
 
-/** One final, unmasked text frame (server frames are never masked) carrying `text`. */
+/** What the outbox uses of ws's own frame writer, which ws exports but its typings leave out. */
+interface FrameWriter {
+  frame(data: Buffer, options: { fin: boolean; opcode: number; mask: boolean; readOnly: boolean; rsv1: boolean }): Buffer[];
+}
+
+const { Sender } = wsModule as unknown as { Sender: FrameWriter };
+const TEXT = 1;
+
+/**
+ * One final, unmasked text frame (server frames are never masked) carrying `text`, written by ws's own sender so
+ * that the frames the outbox puts beneath ws are ws's frames.
+ */
 export function textFrame(text: string): Buffer {
-  const size = Buffer.byteLength(text);
-  const head = size < 126 ? 2 : size < 0x10000 ? 4 : 10;
-  const frame = Buffer.allocUnsafe(head + size);
-  frame[0] = 0x81;
-  if (head === 2) {
-    frame[1] = size;
-  } else if (head === 4) {
-    frame[1] = 126;
-    frame.writeUInt16BE(size, 2);
-  } else {
-    frame[1] = 127;
-    frame.writeUInt32BE(Math.floor(size / 0x100000000), 2);
-    frame.writeUInt32BE(size >>> 0, 6);
-  }
-  frame.write(text, head);
-  return frame;
+  const parts = Sender.frame(Buffer.from(text), { fin: true, opcode: TEXT, mask: false, readOnly: false, rsv1: false });
+  return parts.length === 1 ? parts[0] : Buffer.concat(parts);
 }
 
 /**
