@@ -5,7 +5,8 @@
  */
 import { EventEmitter } from 'node:events';
 import type { WebSocket } from 'ws';
-import { fill, sanitize, type Action, type Profile, type Rule } from '../../renderer/studio/profile.ts';
+import { fill, sanitize, type Profile, type Rule } from '../../renderer/studio/profile.ts';
+import { Actions, type ActionScene, type HubKeys, type KeyWarning, type PackList } from './actions.ts';
 import { Battle, type BattleExtra } from './battle.ts';
 import { CappedMap } from '../../common/capped-map.ts';
 import { systemClock, type Clock } from '../../common/clock.ts';
@@ -20,8 +21,7 @@ import {
   type GameMessage,
   type MessageData,
 } from '../../common/game-message.ts';
-import { commandLabel, commandMap, gameGuide, type Command } from './guide.ts';
-import type { Keys } from '../keys/keys.ts';
+import { commandMap, gameGuide, type Command } from './guide.ts';
 import { errorText, type Log } from '../log.ts';
 import { MAX_READER_MEMORY, readLine } from './reader.ts';
 import { Rules, type FiredAction, type RuleVars } from './rules.ts';
@@ -47,9 +47,6 @@ export interface HubRelay {
   on(event: 'game' | 'overlay', listener: (connection: WebSocket) => void): unknown;
 }
 
-/** What the hub needs of the key presser. */
-export type HubKeys = Pick<Keys, 'press'>;
-
 export interface StreamOptions {
   relay: HubRelay;
   /** Without one, key actions do nothing. */
@@ -72,20 +69,9 @@ export interface SettingsRecord {
   music: MusicView;
 }
 
-/** An item of the downloaded pack; the pack list carries more fields, which the hub does not read. */
-export interface PackItem {
-  id: string;
-  file: string;
-}
-
-export interface PackList {
-  sounds: PackItem[];
-  alerts: PackItem[];
-}
-
 export interface StreamEvents {
   play: [payload: PlayPayload];
-  warn: [warning: { code: string; key: string }];
+  warn: [warning: KeyWarning];
   stats: [stats: StatsRecord];
   music: [skip: { op: 'next'; by: string }];
   timer: [view: TimerView];
@@ -104,7 +90,7 @@ const HOUR_MS = 3_600_000;
 
 export class Stream extends EventEmitter<StreamEvents> {
   readonly #relay: HubRelay;
-  readonly #keys: HubKeys | null;
+  readonly #actions: Actions;
   readonly #clock: Clock;
   readonly #log: Log;
   readonly #rules: Rules;
@@ -126,7 +112,6 @@ export class Stream extends EventEmitter<StreamEvents> {
   constructor({ relay, keys = null, profile, lang, savedTimer, clock = systemClock, log = () => undefined }: StreamOptions) {
     super();
     this.#relay = relay;
-    this.#keys = keys;
     this.#clock = clock;
     this.#log = log;
     this.#profile = profile;
@@ -137,6 +122,15 @@ export class Stream extends EventEmitter<StreamEvents> {
     if (this.#timer.snapshot().state === 'idle') this.#timer.reset(minutesOf(profile));
     this.#battle = new Battle(clock);
     this.#totals = new Totals(clock.now());
+    this.#actions = new Actions(
+      {
+        play: (payload) => this.emit('play', payload),
+        warn: (warning) => this.emit('warn', warning),
+        toOverlays: (message) => this.#toOverlays(message),
+        toGames: (message) => this.#toGames(message),
+      },
+      keys,
+    );
     relay.on('overlay', (ws) => this.#greet(ws));
     relay.on('game', (ws) => this.#safely(() => relay.sendTo(ws, this.#config())));
   }
@@ -208,8 +202,9 @@ export class Stream extends EventEmitter<StreamEvents> {
       comment: text(data.comment),
       likes: num(data.likeCount),
     };
+    const scene = this.#scene();
     for (const action of rule.actions) {
-      this.#carryOut('text' in action ? { ...action, text: fill(action.text, vars) } : action, kind, data);
+      this.#actions.carryOut('text' in action ? { ...action, text: fill(action.text, vars) } : action, kind, data, scene);
     }
     return rule.actions.length;
   }
@@ -348,77 +343,13 @@ export class Stream extends EventEmitter<StreamEvents> {
 
   #runRules(msg: GameMessage): FiredAction[] {
     const actions = this.#rules.handle(msg);
-    for (const action of actions) this.#carryOut(action, msg.event, msg.data);
+    const scene = this.#scene();
+    for (const action of actions) this.#actions.carryOut(action, msg.event, msg.data, scene);
     return actions;
   }
 
-  #carryOut(action: Action, kind: string, data: MessageData): void {
-    switch (action.type) {
-      case 'alert':
-        this.#toOverlays(this.#alert(action, kind, data));
-        if (action.sound) this.emit('play', { sound: action.sound });
-        return;
-      case 'sound':
-        this.emit('play', { sound: action.sound });
-        return;
-      case 'tts':
-        if (this.#profile.voice?.on === true) this.emit('play', { tts: action.text, lang: this.#profile.voice.lang });
-        return;
-      case 'key':
-        this.#press(action.key, action.hold, action.times);
-        return;
-      case 'game':
-        this.#command(action.action, action.amount, data);
-        return;
-    }
-  }
-
-  #alert(action: Extract<Action, { type: 'alert' }>, kind: string, data: MessageData): Record<string, unknown> {
-    const alert: Record<string, unknown> = {
-      type: 'alert',
-      text: action.text,
-      kind,
-      user: viewerName(data),
-      gift: text(data.giftName),
-      seconds: this.#profile.alertSeconds,
-    };
-    const media = text(action.media);
-    const item = media.startsWith('pack:') ? this.#pack.alerts.find((a) => a?.id === media.slice(5)) : undefined;
-    const file = text(item?.file);
-    if (file) {
-      alert.media = `/pack/alerts/${file}`;
-      alert.mediaType = file.endsWith('.webm') ? 'video' : 'image';
-    }
-    return alert;
-  }
-
-  /** Not awaited: the helper answers later, and a failure becomes a warning. */
-  #press(key: string, hold: number, times: number): void {
-    if (!this.#keys) return;
-    const warn = (err: unknown) => this.emit('warn', { code: keyCode(err), key });
-    try {
-      this.#keys.press(key, hold, times).catch(warn);
-    } catch (err) {
-      warn(err);
-    }
-  }
-
-  #command(wanted: string, amount: number | undefined, data: MessageData): void {
-    let id = wanted;
-    const random = wanted === 'random';
-    if (random) {
-      const ids = [...this.#commands.keys()];
-      if (ids.length === 0) return;
-      id = ids[Math.floor(Math.random() * ids.length)];
-    }
-    const command: Record<string, unknown> = {
-      action: id,
-      nickname: text(data.nickname),
-      uniqueId: text(data.uniqueId),
-      label: commandLabel(this.#commands.get(id), this.#lang),
-    };
-    if (!random && typeof amount === 'number' && amount > 0) command.amount = amount;
-    this.#toGames({ event: 'command', data: command });
+  #scene(): ActionScene {
+    return { profile: this.#profile, lang: this.#lang, pack: this.#pack, commands: this.#commands };
   }
 
   #arrangeStatsPush(): void {
@@ -549,12 +480,6 @@ function interfaceLang(lang: unknown): string {
 
 function minutesOf(profile: Profile): number {
   return profile.timer ? profile.timer.minutes : 60;
-}
-
-/** The code of a key press failure: the presser's or the system's, "key_failed" when it has none. */
-function keyCode(err: unknown): string {
-  const code = (err as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && code ? code : 'key_failed';
 }
 
 function writable(item: RecentItem): boolean {
