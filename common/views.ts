@@ -110,4 +110,8 @@ export interface RecentItem {
   at: number;
 }
 
-export type PlayPayload = { sound: string } | { tts: string; lang: string } | { tts: string; lang: string; chat: true };
+/** What the window plays: a sound, a spoken text, or a chat line read aloud, which names its viewer (key and name). */
+export type PlayPayload =
+  | { sound: string }
+  | { tts: string; lang: string }
+  | { tts: string; lang: string; chat: true; by: string; name: string };

@@ -344,6 +344,7 @@ export const EN = {
     no_user: 'No TikTok account with that name.',
     rate_limited: 'The connection service is busy. Wait a minute and try again.',
     connect_failed: 'Couldn’t connect to the LIVE. Try again shortly.',
+    no_network: 'Can’t reach TikTok. Check your internet.',
     bad_username: 'Type a valid TikTok username.',
     bad_sound: 'The file must be MP3, OGG or WAV.',
     sound_too_big: 'The file is over 5 MB.',
@@ -371,6 +372,9 @@ export const EN = {
     obs_closed: 'The connection to OBS dropped.',
     link_no_url: 'Enter the webhook URL first.',
     link_http: 'The URL answered with an error.',
+    open_failed: 'Couldn’t open your browser. Copy this address into it: {url}',
+    disk_full: 'The disk is full. Free some space, then try again.',
+    data_unwritable: 'The app’s data folder can’t be written, so this wasn’t saved. Check the disk and the folder’s permissions.',
     error: 'Something went wrong.',
   },
 };

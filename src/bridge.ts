@@ -118,7 +118,7 @@ function callTable(core: Core): { [K in CallName]: TableWork<K> } {
       const message = sampleMessage(asText(kind), core.testCount);
       if (!message) throw new CodedError('bad_kind', 'There is no test of that kind.');
       const sent = relay.clients;
-      core.pass(message, true);
+      stream.handle(message, { test: true });
       core.send('message', { ...message, test: true });
       return { sent };
     },

@@ -7,7 +7,7 @@ import pkg from '../package.json' with { type: 'json' };
 import { OVERLAYS } from '../common/overlays.ts';
 import type { DamagedFile, EventName, EventPayload, ProfileView, StateRecord } from '../common/bridge.ts';
 import type { Clock } from '../common/clock.ts';
-import { text, type GameMessage, type GiftListEntry } from '../common/game-message.ts';
+import { text, type GiftListEntry } from '../common/game-message.ts';
 import { Hotkeys } from './keys/hotkeys.ts';
 import type { Keys } from './keys/keys.ts';
 import { Library } from './library/library.ts';
@@ -76,8 +76,6 @@ export class Core {
   profileSynced = false;
   gifts: GiftListEntry[] | null;
   testCount = 0;
-  /** The LIVE or test message the hub is handling right now, for the viewer of a chat line read aloud. */
-  handlingMsg: GameMessage | undefined;
 
   constructor(parts: CoreParts) {
     this.dataDir = parts.dataDir;
@@ -175,15 +173,5 @@ export class Core {
   changeProfile(input: unknown): void {
     this.useProfile(input);
     uploadProfile(this);
-  }
-
-  /** Hands one message to the hub, marked as the one being handled while the hub runs. */
-  pass(message: GameMessage, test: boolean): void {
-    this.handlingMsg = message;
-    try {
-      this.stream.handle(message, { test });
-    } finally {
-      this.handlingMsg = undefined;
-    }
   }
 }

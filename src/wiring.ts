@@ -5,10 +5,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pkg from '../package.json' with { type: 'json' };
-import type { EventPayload } from '../common/bridge.ts';
 import type { Clock } from '../common/clock.ts';
-import { viewerKey, viewerName, type GameMessage, type GiftListEntry } from '../common/game-message.ts';
-import type { PlayPayload } from '../common/views.ts';
+import type { GiftListEntry } from '../common/game-message.ts';
 import { Core, PROFILE_FILE } from './core.ts';
 import { Keys } from './keys/keys.ts';
 import { musicList } from './library/library.ts';
@@ -108,7 +106,7 @@ function wireHub(core: Core): void {
   stream.on('music', (payload) => core.send('music', payload));
   stream.on('warn', (payload) => core.send('warn', payload));
   stream.on('stats', (payload) => core.send('stats', payload));
-  stream.on('play', (payload) => core.send('play', withViewer(payload, core.handlingMsg)));
+  stream.on('play', (payload) => core.send('play', payload));
 }
 
 function wireLive(core: Core): void {
@@ -116,7 +114,7 @@ function wireLive(core: Core): void {
   live.on('status', (status) => core.send('live', status));
   live.on('message', (message) => {
     try {
-      core.pass(message, false);
+      core.stream.handle(message);
     } catch (err) {
       // The client would take the failure for its own and drop it unheard; the window still gets the message.
       core.log(`stream: ${errorText(err)}`);
@@ -186,14 +184,4 @@ function readGifts(file: string): GiftListEntry[] | null {
 /** The texts of a list setting; anything else reads as an empty list. */
 function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-}
-
-/** The chat line read aloud names its viewer from the message being handled. */
-function withViewer(payload: PlayPayload, message: GameMessage | undefined): EventPayload<'play'> {
-  if (!message || !('chat' in payload)) return payload;
-  return {
-    ...payload,
-    by: viewerKey(message.data).slice(0, 60),
-    name: viewerName(message.data).slice(0, 60),
-  };
 }

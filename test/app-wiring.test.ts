@@ -51,7 +51,7 @@ describe('event forwarding to the window', () => {
   });
 
   it('names the viewer of a chat line read aloud, from a test and from the LIVE, and leaves other sounds alone', async () => {
-    const { call, win, tiktok, core } = makeCore({ profile: READING });
+    const { call, win, tiktok } = makeCore({ profile: READING });
     await call('test', 'chat');
     await call('test', 'follow');
     await call('liveConnect', 'streamer');
@@ -67,7 +67,6 @@ describe('event forwarding to the window', () => {
         [true, 'carol_1', 'N'.repeat(60), undefined],
       ],
     );
-    assert.equal(core.handlingMsg, undefined);
   });
 
   it('gives the window a LIVE message after the hub has handled it', async () => {
@@ -98,7 +97,6 @@ describe('event forwarding to the window', () => {
     const comments = (win.events('message') as Array<{ data: { comment: string } }>).map((m) => m.data.comment);
     assert.deepEqual(comments, ['boom', 'after']);
     assert.deepEqual(logged.filter((line) => line.includes('the hub broke')), ['stream: the hub broke']);
-    assert.equal(core.handlingMsg, undefined);
   });
 
   it('takes the LIVE gift list, keeps it in gifts.json and sends the profile view with it', async () => {

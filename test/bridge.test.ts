@@ -229,7 +229,6 @@ describe('the call table', () => {
         ['chat', true, 'test_viewer_3'],
       ],
     );
-    assert.equal(core.handlingMsg, undefined);
   });
 
   it('connects the LIVE, saves the typed name cut to 100 and takes the LIVE name into the profile', async () => {

@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { InvalidUniqueIdError } from 'tiktok-live-connector';
+import { ErrorReason, InvalidResponseCompositeError, InvalidResponseError, InvalidUniqueIdError, SignAPIError } from 'tiktok-live-connector';
 import { Live } from '../src/live/live.ts';
 import { FakeClock } from './support/fake-clock.ts';
 import type { GameMessage, GiftListEntry } from '../common/game-message.ts';
@@ -36,6 +36,22 @@ function setup(random = () => 0.5) {
   live.on('message', (m) => messages.push(m));
   live.on('gifts', (g) => gifts.push(g));
   return { tiktok, clock, logs, live, statuses, messages, gifts };
+}
+
+/** A failure of the system's network calls, with its code as Node gives one. */
+function systemError(code: string, message: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+/** The failed name lookup of a host, as the client's HTTP library reports it, with the system's failure beneath. */
+function lookupFailed(host: string): Error {
+  const text = `getaddrinfo ENOTFOUND ${host}`;
+  return Object.assign(new Error(text, { cause: systemError('ENOTFOUND', text) }), { name: 'RequestError', code: 'ENOTFOUND' });
+}
+
+/** The client's failure to find the room when each of its ways failed so. */
+function unreached(...ways: Error[]): InvalidResponseCompositeError {
+  return new InvalidResponseCompositeError({ routeId: 'fetchRoomIdRoute', requestErrs: ways }, 'Failed to retrieve Room ID from all sources.');
 }
 
 /** Lets pending promise callbacks (the gift read) run. */
@@ -87,6 +103,16 @@ describe('Live connect', () => {
     ['a rate-limit in other words', () => new Error('Rate-Limit reached'), 'rate_limited'],
     ['the first match wins', () => new Error('offline, or not found'), 'not_live'],
     ['something thrown that is no error', () => 'boom', 'connect_failed'],
+    ['no way of finding the room can look its host up', () => unreached(lookupFailed('www.tiktok.com'), lookupFailed('www.tiktok.com')), 'no_network'],
+    ['the name lookup can only be tried again later', () => unreached(systemError('EAI_AGAIN', 'getaddrinfo EAI_AGAIN www.tiktok.com')), 'no_network'],
+    ['the push server refuses, as an AggregateError of each address', () => new AggregateError([systemError('ECONNREFUSED', 'connect ECONNREFUSED ::1:443'), systemError('ECONNREFUSED', 'connect ECONNREFUSED 127.0.0.1:443')]), 'no_network'],
+    ['a fetch fails with the reset beneath it', () => new TypeError('fetch failed', { cause: systemError('ECONNRESET', 'read ECONNRESET') }), 'no_network'],
+    ['the certificate does not check out', () => systemError('UNABLE_TO_VERIFY_LEAF_SIGNATURE', 'unable to verify the first certificate'), 'no_network'],
+    ['the TLS handshake breaks off', () => systemError('ERR_TLS_CERT_ALTNAME_INVALID', "Hostname/IP does not match certificate's altnames"), 'no_network'],
+    ['there is no route', () => systemError('ENETUNREACH', 'connect ENETUNREACH 203.0.113.1:443'), 'no_network'],
+    ['the signing service is out of reach', () => new SignAPIError(ErrorReason.CONNECT_ERROR, undefined, undefined, 'Failed to connect to sign server.', 'getaddrinfo ENOTFOUND sign.example'), 'no_network'],
+    ['TikTok says the user is unknown while another way was out of reach', () => unreached(lookupFailed('www.tiktok.com'), new InvalidResponseError({ routeId: 'fetchRoomInfoApiLiveRoute' }, 'API Error 19881007 (user_not_found)')), 'no_user'],
+    ['a page answers 404 Not Found', () => new Error('Response code 404 (Not Found)'), 'connect_failed'],
   ];
   for (const [name, error, code] of failing) {
     it(`fails with ${code} when ${name}`, async () => {
@@ -319,6 +345,23 @@ describe('Live comes back after a drop', () => {
     ]);
     assert.equal(logs.length, 1 + waits.length + 1);
     assert.equal(logs.at(-1), 'live: try 8 to reconnect to alice: joined');
+  });
+
+  it('keeps trying while TikTok is out of reach, and joins once it answers again', async () => {
+    const { tiktok, clock, logs, live, statuses } = setup();
+    await live.connect('alice');
+    tiktok.latest.drop();
+    for (const wait of [2000, 4000, 8000]) {
+      tiktok.failNext(unreached(lookupFailed('www.tiktok.com')));
+      assert.ok(await triedAt(tiktok, clock, wait), `a try after ${wait} ms`);
+    }
+    assert.deepEqual(logs.slice(1, 4), [
+      'live: try 1 to reconnect to alice: no_network; trying again in 4 s',
+      'live: try 2 to reconnect to alice: no_network; trying again in 8 s',
+      'live: try 3 to reconnect to alice: no_network; trying again in 16 s',
+    ]);
+    assert.ok(await triedAt(tiktok, clock, 16000));
+    assert.deepEqual(statuses, ['connecting', 'live', 'connecting:reconnecting', 'live']);
   });
 
   it('starts again at 2 s when a connection that came back drops again', async () => {

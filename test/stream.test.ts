@@ -263,7 +263,7 @@ describe('Stream: carrying out actions', () => {
     ]),
   ];
   for (const [voice, plays] of [
-    [true, [{ tts: 'hello there', lang: 'en', chat: true }, { tts: 'thanks Viewer 1', lang: 'ar' }, { sound: 'chime' }]],
+    [true, [{ tts: 'hello there', lang: 'en', chat: true, by: 'u1', name: 'Viewer 1' }, { tts: 'thanks Viewer 1', lang: 'ar' }, { sound: 'chime' }]],
     [false, [{ sound: 'chime' }]],
   ] as const) {
     it(`with the voice ${voice ? 'on' : 'off'}, chat reading and tts ${voice ? 'play' : 'stay silent'}, sounds play`, () => {

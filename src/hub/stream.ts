@@ -86,6 +86,8 @@ export const BATTLE_GRACE_MS = 50;
 const TIMER_OPS = ['start', 'pause', 'reset', 'add'];
 const BATTLE_OPS = ['start', 'stop', 'reset'];
 const MANUAL_MAX_SECONDS = 36000;
+/** The most of a viewer's key and name that a chat line read aloud carries. */
+const VIEWER_MAX = 60;
 const HOUR_MS = 3_600_000;
 
 export class Stream extends EventEmitter<StreamEvents> {
@@ -394,7 +396,9 @@ export class Stream extends EventEmitter<StreamEvents> {
     if (msg.event !== 'chat' || this.#profile.voice?.on !== true) return;
     const coins = this.#totals.coinsOf(msg.data);
     const read = readLine(msg, this.#profile.reader, { coins, memory: this.#readerMemory, now: this.#clock.now() });
-    if ('text' in read) this.emit('play', { tts: read.text, lang: read.lang, chat: true });
+    if (!('text' in read)) return;
+    const viewer = { by: viewerKey(msg.data).slice(0, VIEWER_MAX), name: viewerName(msg.data).slice(0, VIEWER_MAX) };
+    this.emit('play', { tts: read.text, lang: read.lang, chat: true, ...viewer });
   }
 
   #musicSkip(msg: GameMessage): void {

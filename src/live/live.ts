@@ -132,8 +132,7 @@ export class Live extends EventEmitter<LiveEvents> {
       this.listen(attempt, client);
       await client.connect();
     } catch (err) {
-      const text = errorText(err);
-      throw new CodedError(classify(text), text);
+      throw new CodedError(classify(err), errorText(err));
     }
     if (this.current !== attempt) {
       // Replaced or ended while joining: the client joined anyway and would otherwise stay open unseen.
@@ -309,11 +308,59 @@ function describe(err: unknown): string {
   return `${typeof type === 'string' ? type : ''} ${typeof message === 'string' ? message : ''}`;
 }
 
-function classify(text: string): string {
-  if (/offline/i.test(text)) return 'not_live';
-  if (/InvalidUniqueId|not found|notfound|user_not_found|does not exist/i.test(text)) return 'no_user';
-  if (/rate[\s\S]?limit|429/i.test(text)) return 'rate_limited';
+/**
+ * The code of a failed connect. What TikTok or the signing service answered is read for its words; a failure to
+ * reach them at all (no name lookup, nothing listening, a cut or timed-out connection, a broken TLS handshake)
+ * says nothing about the account, whatever its words: "getaddrinfo ENOTFOUND www.tiktok.com" is no missing user.
+ */
+function classify(err: unknown): string {
+  const parts = [...failuresIn(err, 0)];
+  const answers = parts.filter((part) => !unreachable(part)).map(describe).join(' ');
+  if (/offline/i.test(answers)) return 'not_live';
+  if (/InvalidUniqueId|user[_ ]not[_ ]found|does not exist/i.test(answers)) return 'no_user';
+  if (/rate[\s\S]?limit|429/i.test(answers)) return 'rate_limited';
+  if (parts.some(unreachable)) return 'no_network';
   return 'connect_failed';
+}
+
+/** A bound on the depth of failures inside failures, enough for any the client makes and for one that loops. */
+const MAX_NESTING = 6;
+
+/** The failure and every failure inside it: its cause, an AggregateError's errors, the client's per-way failures. */
+function* failuresIn(err: unknown, depth: number): Generator<unknown> {
+  yield err;
+  if (typeof err !== 'object' || err === null || depth >= MAX_NESTING) return;
+  const { cause, errors, config } = err as { cause?: unknown; errors?: unknown; config?: { requestErrs?: unknown } };
+  if (cause !== undefined) yield* failuresIn(cause, depth + 1);
+  for (const list of [errors, config?.requestErrs]) {
+    if (Array.isArray(list)) for (const inner of list) yield* failuresIn(inner, depth + 1);
+  }
+}
+
+/** System codes of a connection that never reached the other side or broke on the way. */
+const NETWORK_CODES = new Set([
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EAI_FAIL',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EPROTO',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+]);
+/** Node's and OpenSSL's codes of a TLS handshake that failed or a certificate that didn't check out. */
+const TLS_CODE = /^(ERR_TLS_|ERR_SSL_|CERT_)|SELF_SIGNED|UNABLE_TO_(GET|VERIFY)_/;
+
+function unreachable(err: unknown): boolean {
+  const { code, reason } = (err ?? {}) as { code?: unknown; reason?: unknown };
+  // The client's own word for a signing service it couldn't reach; it keeps only the text of the failure beneath.
+  if (reason === 'Connect Error') return true;
+  return typeof code === 'string' && (NETWORK_CODES.has(code) || TLS_CODE.test(code));
 }
 
 async function quietly(fn: () => unknown): Promise<void> {
