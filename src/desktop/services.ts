@@ -35,6 +35,8 @@ export interface WindowOptions {
 /** The app window. Emits `closed` once, when the user (or `close`) ends it. */
 export interface AppWindow extends EventEmitter {
   readonly closed: boolean;
+  /** The browser composites the window in software (no usable GPU), as it reported when the window opened. */
+  readonly softwareCompositing?: boolean;
   /** Pushes one event to the page, in the order pushed. Dropped once the window has closed. */
   push(event: string, payload: unknown): void;
   /** Restores the window if minimised and brings it to the front. */

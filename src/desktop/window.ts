@@ -40,6 +40,8 @@ export class ChromiumWindow extends EventEmitter implements AppWindow {
   private guardOn = false;
   /** The shell's own navigation to the window page is under way. */
   private homeComing = false;
+  /** The browser composites the window in software, as it reported when the window opened. */
+  softwareCompositing = false;
 
   /** Settles when the browser process has ended. */
   readonly exited: Promise<void>;
@@ -129,6 +131,13 @@ export class ChromiumWindow extends EventEmitter implements AppWindow {
       cdp.send('Runtime.addBinding', { name: BINDING }, s),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: preloadScript }, s),
       cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(this.options.background) }, s),
+      // Known before the page asks for its first state: without a GPU the window's moving star background would
+      // have the processor repaint the whole window for each of its frames. A browser that can't tell counts as
+      // having one.
+      cdp
+        .send('SystemInfo.getInfo')
+        .then((info) => (this.softwareCompositing = composesInSoftware(info)))
+        .catch(() => undefined),
       // The browser counts the app origin as public, and its local network checks would refuse every load from
       // the relay on 127.0.0.1: custom sounds, music, pack pictures and overlay previews. A browser from before
       // those checks doesn't know the permission, and has nothing to refuse.
@@ -339,6 +348,12 @@ function rgba(colour: string): { r: number; g: number; b: number; a: number } | 
   if (!hex) return undefined;
   const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex;
   return { r: parseInt(full.slice(0, 2), 16), g: parseInt(full.slice(2, 4), 16), b: parseInt(full.slice(4, 6), 16), a: 1 };
+}
+
+/** "enabled" and its kinds composite on the GPU; "disabled_software", "unavailable_software" and the like don't. */
+function composesInSoftware(info: CdpResult): boolean {
+  const status = info?.gpu?.featureStatus?.gpu_compositing;
+  return typeof status === 'string' && !status.startsWith('enabled');
 }
 
 function cssColour(colour: string): string {
