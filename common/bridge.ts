@@ -57,6 +57,7 @@ export const CALLS = [
   'obsConnect',
   'obsDisconnect',
   'obsScene',
+  'setMotion',
 ] as const satisfies ReadonlyArray<keyof BridgeCalls>;
 
 /** The events the core pushes to the window, in their fixed order. */
@@ -143,6 +144,7 @@ export interface BridgeCalls {
   obsDisconnect(): { state: ObsState };
   obsScene(scene: string): void;
   /** The star background moves (true) or stands still. */
+  setMotion(on: boolean): StateRecord;
 }
 
 /** Every event's payload. */
@@ -251,6 +253,10 @@ export interface StateRecord {
   update: UpdateState | null;
   /** The data files found damaged at this run's start, each moved aside. */
   damaged: DamagedFile[];
+  /** The streamer lets the star background move (the setting; on unless turned off). */
+  motion: boolean;
+  /** The browser composites the window in software (no usable GPU), where a moving background costs a processor. */
+  softwareCompositing: boolean;
 }
 
 /** An item of the downloaded pack; the site may give it more fields. */

@@ -169,6 +169,8 @@ function signedOutState(): StateRecord {
     version: '',
     update: null,
     damaged: [],
+    motion: true,
+    softwareCompositing: false,
   };
 }
 

@@ -133,6 +133,11 @@ function callTable(core: Core): { [K in CallName]: TableWork<K> } {
       await platform.openExternal(pageAddress(core.site(), core.lang(), page));
     },
 
+    setMotion(on) {
+      store.set({ motion: on !== false });
+      return core.state();
+    },
+
     profile: () => core.profileView(),
     setSite: (address) => account.setSite(core, address),
     saveProfile: (profile) => account.saveProfile(core, profile),

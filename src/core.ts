@@ -137,6 +137,8 @@ export class Core {
       version: pkg.version,
       update: this.updater.state,
       damaged: this.damaged,
+      motion: this.store.motion(),
+      softwareCompositing: this.win?.softwareCompositing === true,
     };
   }
 

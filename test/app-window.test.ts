@@ -48,8 +48,11 @@ describe('the app window', () => {
       version: state.version,
       update: { phase: 'idle', current: state.version, latest: null, pct: 0 },
       damaged: [],
+      motion: true,
+      softwareCompositing: state.softwareCompositing,
     });
     assert.match(String(state.version), /^\d+\.\d+\.\d+$/);
+    assert.equal(typeof state.softwareCompositing, 'boolean');
   });
 
   it('gives a do-nothing function for an unknown event, and listed events to their handlers', async () => {

@@ -43,6 +43,11 @@ export class Store {
     return this.values[key];
   }
 
+  /** Whether the star background may move: on unless turned off, absent or whatever else the file holds there. */
+  motion(): boolean {
+    return this.values.motion !== false;
+  }
+
   /**
    * Merges patch into the values and writes the whole file before returning. A failed write throws the system's
    * error; the values in memory keep the change all the same.

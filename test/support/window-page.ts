@@ -41,6 +41,8 @@ export const STATE: StateRecord = {
   version: '1.4.2',
   update: null,
   damaged: [],
+  motion: true,
+  softwareCompositing: false,
 };
 
 export interface OpenOptions {
