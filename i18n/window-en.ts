@@ -323,6 +323,8 @@ export const EN = {
     siteHint: 'Leave as is. Only change it to test against a developer machine.',
     siteLocked: 'Fixed by the ZELT_SITE setting when the app started.',
     events: 'Event address for games: {url}',
+    motion: 'Moving star background',
+    motionHint: 'When off, the stars stand still and leave the processor to your game and OBS. They also stand still while another window is in front, without graphics acceleration, and when your system asks for less motion.',
     save: 'Save',
   },
   errors: {

@@ -52,6 +52,7 @@ const zh: More = {
   settings: {
     title: '设置', close: '关闭', language: '语言', site: '网站地址', siteHint: '保持不变。仅在对开发机测试时修改。',
     siteLocked: '应用启动时已由 ZELT_SITE 设置固定。', events: '游戏的事件地址：{url}', save: '保存',
+    motion: '动态星空背景', motionHint: '关闭后星星静止不动，把处理器留给你的游戏和 OBS。当其他窗口在前面、没有图形加速或系统要求减少动态效果时，星星也会静止。',
   },
   errors: {
     wrong_login: '电子邮箱或密码错误。', too_many_tries: '尝试次数过多。请稍等后再试。', offline: '无法访问网站。请检查网络。',
@@ -113,6 +114,7 @@ const es: More = {
   settings: {
     title: 'Ajustes', close: 'Cerrar', language: 'Idioma', site: 'Dirección del sitio web', siteHint: 'Déjalo como está. Cámbialo solo para probar contra una máquina de desarrollo.',
     siteLocked: 'Fijada por el ajuste ZELT_SITE al iniciar la app.', events: 'Dirección de eventos para juegos: {url}', save: 'Guardar',
+    motion: 'Fondo de estrellas en movimiento', motionHint: 'Desactivado, las estrellas se quedan quietas y dejan el procesador a tu juego y a OBS. También se quedan quietas mientras otra ventana está delante, sin aceleración gráfica y cuando tu sistema pide menos movimiento.',
   },
   errors: {
     wrong_login: 'Correo o contraseña incorrectos.', too_many_tries: 'Demasiados intentos. Espera un poco y vuelve a intentarlo.', offline: 'No se puede acceder al sitio web. Revisa tu conexión.',
@@ -174,6 +176,7 @@ const pt: More = {
   settings: {
     title: 'Configurações', close: 'Fechar', language: 'Idioma', site: 'Endereço do site', siteHint: 'Deixe como está. Mude só para testar com uma máquina de desenvolvimento.',
     siteLocked: 'Fixado pela configuração ZELT_SITE quando o app abriu.', events: 'Endereço de eventos para jogos: {url}', save: 'Salvar',
+    motion: 'Fundo de estrelas em movimento', motionHint: 'Desligado, as estrelas ficam paradas e deixam o processador para o seu jogo e o OBS. Elas também ficam paradas enquanto outra janela está na frente, sem aceleração gráfica e quando o sistema pede menos movimento.',
   },
   errors: {
     wrong_login: 'E-mail ou senha incorretos.', too_many_tries: 'Tentativas demais. Espere um pouco e tente de novo.', offline: 'Não foi possível acessar o site. Verifique sua internet.',
@@ -235,6 +238,7 @@ const fr: More = {
   settings: {
     title: 'Réglages', close: 'Fermer', language: 'Langue', site: 'Adresse du site', siteHint: 'Laissez tel quel. Ne changez que pour tester avec une machine de développement.',
     siteLocked: 'Fixée par le réglage ZELT_SITE au démarrage de l’app.', events: 'Adresse des événements pour les jeux : {url}', save: 'Enregistrer',
+    motion: 'Fond d’étoiles animé', motionHint: 'Désactivé, les étoiles restent immobiles et laissent le processeur à votre jeu et à OBS. Elles restent aussi immobiles quand une autre fenêtre est devant, sans accélération graphique et quand votre système demande moins d’animations.',
   },
   errors: {
     wrong_login: 'E-mail ou mot de passe incorrect.', too_many_tries: 'Trop d’essais. Patientez un peu puis réessayez.', offline: 'Impossible de joindre le site. Vérifiez votre connexion.',
@@ -296,6 +300,7 @@ const it: More = {
   settings: {
     title: 'Impostazioni', close: 'Chiudi', language: 'Lingua', site: 'Indirizzo del sito', siteHint: 'Lascia così. Cambialo solo per provare con una macchina di sviluppo.',
     siteLocked: 'Fissato dall’impostazione ZELT_SITE all’avvio dell’app.', events: 'Indirizzo degli eventi per i giochi: {url}', save: 'Salva',
+    motion: 'Sfondo di stelle in movimento', motionHint: 'Disattivato, le stelle restano ferme e lasciano il processore al tuo gioco e a OBS. Restano ferme anche quando un’altra finestra è davanti, senza accelerazione grafica e quando il sistema chiede meno movimento.',
   },
   errors: {
     wrong_login: 'E-mail o password errate.', too_many_tries: 'Troppi tentativi. Aspetta un po’ e riprova.', offline: 'Impossibile raggiungere il sito. Controlla la connessione.',
@@ -357,6 +362,7 @@ const id: More = {
   settings: {
     title: 'Pengaturan', close: 'Tutup', language: 'Bahasa', site: 'Alamat situs web', siteHint: 'Biarkan saja. Ubah hanya untuk menguji dengan mesin pengembang.',
     siteLocked: 'Ditetapkan oleh pengaturan ZELT_SITE saat aplikasi dimulai.', events: 'Alamat event untuk game: {url}', save: 'Simpan',
+    motion: 'Latar bintang bergerak', motionHint: 'Jika dimatikan, bintang diam dan prosesor tersisa untuk game dan OBS kamu. Bintang juga diam saat jendela lain ada di depan, tanpa akselerasi grafis, dan saat sistem meminta gerakan yang lebih sedikit.',
   },
   errors: {
     wrong_login: 'Email atau kata sandi salah.', too_many_tries: 'Terlalu banyak percobaan. Tunggu sebentar lalu coba lagi.', offline: 'Tidak bisa menjangkau situs web. Periksa internetmu.',

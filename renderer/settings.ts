@@ -35,6 +35,13 @@ function settings(): HTMLElement {
         ),
         h(
           'label',
+          { class: 'check-field' },
+          h('input', { type: 'checkbox', name: 'motion', checked: state?.motion !== false, 'aria-describedby': 'motion-hint' }),
+          h('span', {}, t('settings.motion')),
+        ),
+        h('p', { class: 'hint', id: 'motion-hint' }, t('settings.motionHint')),
+        h(
+          'label',
           { class: 'field' },
           h('span', {}, t('settings.site')),
           h('input', { type: 'url', name: 'site', dir: 'ltr', value: siteDraft ?? state?.site ?? '', disabled: locked, spellcheck: 'false' }),
@@ -73,7 +80,9 @@ registerHandler('submit', 'settings', async (form) => {
   const code = (form.querySelector('select[name="lang"]') as HTMLSelectElement).value;
   const site = form.querySelector('input[name="site"]') as HTMLInputElement;
   const address = site.value;
+  const motion = (form.querySelector('input[name="motion"]') as HTMLInputElement).checked;
   let result = await call('setLang', code);
+  if (result.ok && motion !== (W.state?.motion !== false)) result = await call('setMotion', motion);
   if (result.ok && !site.disabled && address !== W.state?.site) {
     // The window speaks the new language at once, so that what the address brings reads in it too.
     takeState(result);

@@ -295,7 +295,7 @@ describe('the window page', () => {
     };
 
     it('keeps Tab and Shift+Tab inside the settings dialog, skipping a locked field, and gives the focus back however it closes', async () => {
-      const controls = (locked: boolean) => ['settings:close-settings', 'settings:lang', ...(locked ? [] : ['settings:site']), 'settings:update-check', 'settings:btn primary'];
+      const controls = (locked: boolean) => ['settings:close-settings', 'settings:lang', 'settings:motion', ...(locked ? [] : ['settings:site']), 'settings:update-check', 'settings:btn primary'];
       const closings: Array<[string, boolean, (win: WindowPage) => Promise<void>]> = [
         ['Escape', false, (win) => win.page.keyboard.press('Escape')],
         ['the close button', true, async (win) => {
