@@ -43,12 +43,22 @@ describe('the star sky', () => {
     assert.ok(Math.abs(sky.clock - 0.45) < 1e-9, String(sky.clock));
   });
 
-  it('stands still with reduced motion: no drift, no twinkle', () => {
+  it('draws no frame by its clock while still, and goes on from where it stopped once it may move again', () => {
     const sky = makeSky(100, 100, 1, true, seeded(3));
-    advance(sky, 0, false);
-    advance(sky, 100, false);
+    assert.equal(advance(sky, 0, false), false);
+    assert.equal(advance(sky, 100, false), false);
     assert.equal(sky.clock, 0);
     assert.deepEqual(starAt(star, sky.clock, 300, true), starAt(star, 0, 300, true));
+    sky.still = false;
+    assert.equal(advance(sky, 200, false), true);
+    assert.equal(advance(sky, 300, false), true);
+    assert.ok(Math.abs(sky.clock - 0.1) < 1e-9, String(sky.clock));
+    // Still for a minute (the window in the background): the return moves the clock by one capped step only.
+    sky.still = true;
+    assert.equal(advance(sky, 60_000, false), false);
+    sky.still = false;
+    assert.equal(advance(sky, 60_100, false), true);
+    assert.ok(Math.abs(sky.clock - 0.3) < 1e-9, String(sky.clock));
   });
 
   it('drifts nearer stars faster toward larger x and wraps them round; by day every star is faint', () => {
