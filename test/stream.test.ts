@@ -29,12 +29,12 @@ function rule(trigger: Data, actions: Data[], extra: Data = {}): Data {
   return { trigger, actions, ...extra };
 }
 
-function makeHub(options: { profile?: Data; lang?: string; savedTimer?: unknown; keys?: HubKeys } = {}) {
+function makeHub(options: { profile?: Data; lang?: string; savedTimer?: unknown; keys?: HubKeys; random?: () => number } = {}) {
   const lang = options.lang ?? 'en';
   const clock = new FakeClock();
   const relay = new FakeRelay();
   const profile = profileOf(options.profile, lang);
-  const stream = new Stream({ relay, keys: options.keys, profile, lang, savedTimer: options.savedTimer, clock });
+  const stream = new Stream({ relay, keys: options.keys, profile, lang, savedTimer: options.savedTimer, clock, random: options.random });
   const seen: Seen = { play: [], warn: [], stats: [], music: [], timer: [], battle: [] };
   for (const name of Object.keys(seen) as Array<keyof Seen>) {
     stream.on(name as 'play', (payload: unknown) => (seen[name] as unknown[]).push(payload));
@@ -349,6 +349,25 @@ describe('Stream: carrying out actions', () => {
       ['follow'],
       'random without commands sends nothing',
     );
+  });
+
+  it('a "random" game action picks its command by the random source it is given, one draw a pick', () => {
+    const draws = [0, 0.34, 0.67, 0.999, 0.5, 0, 0.99, 0.33];
+    let drawn = 0;
+    const { stream, relay } = makeHub({
+      profile: { rules: [rule({ type: 'follow' }, [{ type: 'game', action: 'random' }])] },
+      random: () => draws[drawn++],
+    });
+    stream.setGame('g1', [
+      { id: 'a', ar: 'أ' },
+      { id: 'b', ar: 'ب' },
+      { id: 'c', ar: 'ج' },
+    ]);
+    relay.clear();
+    for (let i = 0; i < draws.length; i++) stream.handle(plain('follow'));
+    const picked = relay.games.filter((m) => m.event === 'command').map((m) => (m.data as Data).action);
+    assert.deepEqual(picked, ['a', 'b', 'c', 'c', 'b', 'a', 'c', 'a']);
+    assert.equal(drawn, draws.length);
   });
 
   it('a key action is not awaited; each failure becomes a warning with its code and the other actions go on', async () => {

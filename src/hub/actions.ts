@@ -47,11 +47,13 @@ export interface ActionScene {
 export class Actions {
   readonly #out: ActionOutlets;
   readonly #keys: HubKeys | null;
+  readonly #random: () => number;
 
-  /** Without keys, key actions do nothing. */
-  constructor(out: ActionOutlets, keys: HubKeys | null) {
+  /** Without keys, key actions do nothing; `random` (0 to below 1) picks the command of a "random" game action. */
+  constructor(out: ActionOutlets, keys: HubKeys | null, random: () => number) {
     this.#out = out;
     this.#keys = keys;
+    this.#random = random;
   }
 
   /** Carries out one action for an event of the kind `kind` from the viewer in `data`. */
@@ -93,7 +95,7 @@ export class Actions {
     if (random) {
       const ids = [...scene.commands.keys()];
       if (ids.length === 0) return;
-      id = ids[Math.floor(Math.random() * ids.length)];
+      id = ids[Math.floor(this.#random() * ids.length)];
     }
     const command: Record<string, unknown> = {
       action: id,

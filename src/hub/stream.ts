@@ -57,6 +57,8 @@ export interface StreamOptions {
   savedTimer?: unknown;
   clock?: Clock;
   log?: Log;
+  /** A number from 0 to below 1, for the command of a "random" game action. */
+  random?: () => number;
 }
 
 export interface SettingsRecord {
@@ -111,7 +113,16 @@ export class Stream extends EventEmitter<StreamEvents> {
   #statsPending = false;
   #pack: PackList = { sounds: [], alerts: [] };
 
-  constructor({ relay, keys = null, profile, lang, savedTimer, clock = systemClock, log = () => undefined }: StreamOptions) {
+  constructor({
+    relay,
+    keys = null,
+    profile,
+    lang,
+    savedTimer,
+    clock = systemClock,
+    log = () => undefined,
+    random = Math.random,
+  }: StreamOptions) {
     super();
     this.#relay = relay;
     this.#clock = clock;
@@ -132,6 +143,7 @@ export class Stream extends EventEmitter<StreamEvents> {
         toGames: (message) => this.#toGames(message),
       },
       keys,
+      random,
     );
     relay.on('overlay', (ws) => this.#greet(ws));
     relay.on('game', (ws) => this.#safely(() => relay.sendTo(ws, this.#config())));
