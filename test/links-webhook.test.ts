@@ -224,6 +224,21 @@ describe('the webhook against a receiver', () => {
     assert.deepEqual(hook.state, { sent: 0, failed: 0, error: '' });
   });
 
+  it('drops what waits for an address no longer in force, uncounted, and sends on to the new one', async (t) => {
+    const { hook, clock } = webhook(t);
+    const before = receiver.got.length;
+    for (let n = 0; n < 5; n++) hook.offer(sampleMessage('follow', 300 + n)!, false, settings('/never'));
+    await waitFor(() => receiver.got.length === before + 1, { message: 'the first post is under way' });
+    const moved = settings('/ok?moved');
+    hook.retarget(moved);
+    hook.offer(sampleMessage('follow', 310)!, false, moved);
+    clock.advance(5000);
+    await waitFor(() => hook.state.sent === 1, { message: 'the document for the new address sent' });
+    assert.deepEqual(receiver.docs('/ok?moved').map((d) => d.user.id), ['test_viewer_310']);
+    assert.deepEqual(hook.state, { sent: 1, failed: 1, error: '' });
+    assert.equal(receiver.got.filter((r) => r.path === '/never').length, receiver.got.slice(0, before).filter((r) => r.path === '/never').length + 1);
+  });
+
   it('ends the post under way and drops what waits when closed', async (t) => {
     const { hook } = webhook(t);
     const before = receiver.got.length;

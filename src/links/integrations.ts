@@ -83,6 +83,7 @@ export class Integrations extends EventEmitter<{ obs: [ObsState] }> {
     const { password, clear } = (typeof options === 'object' && options !== null ? options : {}) as { password?: unknown; clear?: unknown };
     this.#settings = cleanLinks(settings);
     this.#store.set({ links: this.#settings });
+    this.#webhook.retarget(this.#settings.webhook);
     if (clear === true) this.#store.setSecret(PASSWORD, '');
     else if (typeof password === 'string' && password !== '') this.#store.setSecret(PASSWORD, password.slice(0, PASSWORD_MAX));
     if (!this.#settings.obs.on) this.#stopObs();

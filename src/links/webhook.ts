@@ -94,6 +94,12 @@ export class Webhook {
     if (!ok(status)) throw new CodedError('link_http', `HTTP ${status}`, status);
   }
 
+  /** New settings: documents waiting for an address no longer in force are dropped, uncounted. */
+  retarget(settings: LinkSettings['webhook']): void {
+    const kept = this.#queue.filter((entry) => settings.on && entry.url === settings.url);
+    this.#queue.splice(0, this.#queue.length, ...kept);
+  }
+
   /** Stops the sender: what waits is dropped, the post under way is ended. */
   close(): void {
     this.#closed = true;
