@@ -1,8 +1,10 @@
 // The streamer window's speed on the real app (headless, bundled first: bench/_harness.ts) against the stand-in
 // site: process start → drawn sign-in page, and sign-in click → drawn dashboard, median of RUNS; then the dashboard with the feed taking 200 messages a second for
-// 30 s (page script time per second, longest task), and the idle window (the star background alone), shown and
-// hidden as a minimised window is: the page's thread, and the CPU of the browser's renderer and GPU processes.
-// Run: npm run build && node --import tsx bench/window.ts
+// 30 s (page script time per second, longest task), and the idle window (the star background alone): visible with
+// the focus, visible without it, and hidden as a minimised window is; the page's thread, and the CPU of every
+// process of the app's tree (the app's own, the browser's, its GPU process, renderer, helpers), each and together.
+// Last, for comparison, the sky made to move where the app keeps it still (a browser without a GPU).
+// Run: npm run build && node --import tsx --expose-gc bench/window.ts
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +20,9 @@ const DEMO = { email: 'demo@torvane.local', password: 'torvane-demo' };
 /** The kernel's clock ticks a second, in which /proc counts CPU time. */
 const CLOCK_TICKS = 100;
 const bundle = await bundleHarness();
+
+/** How the idle window is measured (see `App.idle`). */
+type Idle = 'as is' | 'unfocused' | 'hidden' | 'moving';
 
 class App {
   drawnAt = NaN;
@@ -93,45 +98,75 @@ class App {
   }
 
   /**
-   * The page's thread (script, all tasks) and the browser's processes over IDLE_SECONDS: the renderer, which
-   * holds the page and the sky's worker, and the GPU process, which composites every frame. `hidden` makes the
-   * page hidden as a minimised window is.
+   * The page's thread (script, all tasks) and every process of the app's tree over IDLE_SECONDS, once the window
+   * is as `how` says: as it is, without the focus (another window has it), hidden as a minimised window is, or
+   * shown with the sky made to move (`move`).
    */
-  async idle(hidden: boolean): Promise<{ script: number; task: number; renderer: number; gpu: number }> {
-    if (hidden) await this.eval(`Object.defineProperty(document, 'hidden', { configurable: true, value: true }); document.dispatchEvent(new Event('visibilitychange'))`);
+  async idle(how: Idle): Promise<{ script: number; task: number; processes: Map<string, number> }> {
+    if (how === 'unfocused') await this.eval(`Object.defineProperty(document, 'hasFocus', { configurable: true, value: () => false }); dispatchEvent(new Event('blur'))`);
+    if (how === 'hidden') await this.eval(`Object.defineProperty(document, 'hidden', { configurable: true, value: true }); document.dispatchEvent(new Event('visibilitychange'))`);
+    if (how === 'moving') await this.move();
     // A frame already asked for may still come.
     await new Promise((r) => setTimeout(r, 500));
     const before = await this.metrics();
-    const cpuBefore = this.browserCpu();
+    const cpuBefore = this.treeCpu();
     await new Promise((r) => setTimeout(r, IDLE_SECONDS * 1000));
     const after = await this.metrics();
-    const cpuAfter = this.browserCpu();
+    const cpuAfter = this.treeCpu();
     const seconds = after.Timestamp - before.Timestamp;
-    const share = (type: string) => ((cpuAfter.get(type) ?? 0) - (cpuBefore.get(type) ?? 0)) / CLOCK_TICKS / seconds;
+    const processes = new Map([...cpuAfter].map(([kind, ticks]) => [kind, (ticks - (cpuBefore.get(kind) ?? 0)) / CLOCK_TICKS / seconds]));
     return {
       script: (after.ScriptDuration - before.ScriptDuration) / seconds,
       task: (after.TaskDuration - before.TaskDuration) / seconds,
-      renderer: share('renderer'),
-      gpu: share('gpu-process'),
+      processes,
     };
   }
 
-  /** CPU ticks used so far by the browser's processes (those of this app's profile), by process type. */
-  private browserCpu(): Map<string, number> {
-    const ticks = new Map<string, number>();
+  /** Whether the window page has the focus as the browser reports it. */
+  focused(): Promise<boolean> {
+    return this.eval<boolean>('document.hasFocus()');
+  }
+
+  /**
+   * Shows and focuses the window again and tells the sky's worker itself that it may move, as the page would on a
+   * machine with a GPU: the worker is found among the page's objects over the DevTools protocol.
+   */
+  private async move(): Promise<void> {
+    await this.eval(`Object.defineProperty(document, 'hidden', { configurable: true, value: false }); document.dispatchEvent(new Event('visibilitychange'));
+      Object.defineProperty(document, 'hasFocus', { configurable: true, value: () => true }); dispatchEvent(new Event('focus'))`);
+    const { result: prototype } = await this.cdp<{ result: { objectId: string } }>('Runtime.evaluate', { expression: 'Worker.prototype' });
+    const { objects } = await this.cdp<{ objects: { objectId: string } }>('Runtime.queryObjects', { prototypeObjectId: prototype.objectId });
+    await this.cdp('Runtime.callFunctionOn', { objectId: objects.objectId, functionDeclaration: `function () { for (const worker of this) worker.postMessage({ type: 'still', still: false }); }` });
+  }
+
+  /**
+   * CPU ticks used so far by every process of the app's tree, by kind: the app's own process ("app"), the
+   * browser's helpers by their --type, and every other process (the browser's main one among them) by its name.
+   */
+  private treeCpu(): Map<string, number> {
+    const procs = new Map<number, { parent: number; ticks: number; kind: string }>();
     for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
       try {
-        // The browser's helper processes rewrite their command line as one string.
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        // The browser's helper processes rewrite their command line as one string, their arguments in it.
         const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-        if (!command.includes(this.dataDir)) continue;
-        const type = /--type=([\w-]+)/.exec(command)?.[1] ?? 'browser';
-        // utime and stime, the 14th and 15th fields, after the parenthesised command name.
-        const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-        ticks.set(type, (ticks.get(type) ?? 0) + Number(fields[11]) + Number(fields[12]));
+        // After the parenthesised command name: the state, the parent, ... utime and stime (the 14th and 15th fields).
+        const fields = stat.slice(stat.lastIndexOf(') ') + 2).split(' ');
+        const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(') '));
+        const kind = command.includes(`--app-data\0${this.dataDir}`) ? 'app' : (/--type=([\w-]+)/.exec(command)?.[1] ?? name);
+        procs.set(Number(pid), { parent: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]), kind });
       } catch {
         // The process ended meanwhile.
       }
     }
+    const ticks = new Map<string, number>();
+    const root = [...procs].find(([, p]) => p.kind === 'app')?.[0];
+    const walk = (pid: number) => {
+      const proc = procs.get(pid)!;
+      ticks.set(proc.kind, (ticks.get(proc.kind) ?? 0) + proc.ticks);
+      for (const [child, p] of procs) if (p.parent === pid) walk(child);
+    };
+    if (root !== undefined) walk(root);
     return ticks;
   }
 
@@ -172,12 +207,21 @@ const feed = await app.feedLoad();
 console.log(`\nfeed at ${FEED_PER_SECOND} messages a second for ${FEED_SECONDS} s:`);
 console.log(`  page script time: ${pct(feed.script)} of a core (aim: under 15 %), all page tasks ${pct(feed.task)}`);
 console.log(`  longest task: ${feed.longest ? ms(feed.longest) : 'none of 50 ms or more'} (aim: none over 50 ms)`);
-for (const hidden of [false, true]) {
-  const idle = await app.idle(hidden);
-  console.log(`\n${hidden ? 'hidden (minimised) dashboard' : 'idle dashboard, the star background alone'}, ${IDLE_SECONDS} s:`);
-  console.log(`  page thread: script ${pct(idle.script)} of a core, all page tasks ${pct(idle.task)} (aim: under 2 %${hidden ? ', and nothing' : ''})`);
-  console.log(`  renderer process, the page and the sky's worker: ${pct(idle.renderer)} of a core${hidden ? ' (aim: nothing)' : ' (aim: under 2 %)'}`);
-  console.log(`  GPU process, compositing the window: ${pct(idle.gpu)} of a core (software GL without a GPU: each frame costs a full composite)`);
+console.log(`\nthe window page has the focus here: ${(await app.focused()) ? 'yes' : 'no'}`);
+const IDLE: Array<[Idle, string, string]> = [
+  ['as is', 'idle dashboard, visible, the star background alone', 'under 5 %'],
+  ['unfocused', 'idle dashboard, visible, another window has the focus', 'under 5 %'],
+  ['hidden', 'hidden (minimised) dashboard', 'nothing'],
+  ['moving', 'for comparison: the dashboard with the sky made to move, as with a GPU', 'none here: the app keeps it still'],
+];
+for (const [how, title, aim] of IDLE) {
+  const idle = await app.idle(how);
+  const total = [...idle.processes.values()].reduce((a, b) => a + b, 0);
+  console.log(`\n${title}, ${IDLE_SECONDS} s:`);
+  console.log(`  page thread: script ${pct(idle.script)} of a core, all page tasks ${pct(idle.task)}`);
+  console.log(`  every process of the app together: ${pct(total)} of a core (aim: ${aim})`);
+  const parts = [...idle.processes].sort((a, b) => b[1] - a[1]).map(([kind, share]) => `${kind} ${pct(share)}`);
+  console.log(`    ${parts.join(', ')}`);
 }
 await app.close();
 await site.close();
