@@ -132,17 +132,24 @@ function wireLive(core: Core): void {
   });
 }
 
-/** The first update check 6 s after start, then one every 4 h; neither keeps the process alive. */
+/** The first update check 6 s after start, then one every 4 h from start; neither keeps the process alive. */
 export function scheduleChecks(core: Core, clock: Clock): { stop(): void } {
   const check = () => void core.updater.check();
   const first = clock.setTimeout(check, FIRST_CHECK_MS);
-  (first as { unref?: () => void }).unref?.();
-  const every = setInterval(check, CHECK_EVERY_MS);
-  every.unref();
+  unref(first);
+  let every: unknown;
+  const repeat = () => {
+    every = clock.setTimeout(() => {
+      repeat();
+      check();
+    }, CHECK_EVERY_MS);
+    unref(every);
+  };
+  repeat();
   return {
     stop() {
       clock.clearTimeout(first);
-      clearInterval(every);
+      clock.clearTimeout(every);
     },
   };
 }
@@ -179,6 +186,11 @@ function readGifts(file: string): GiftListEntry[] | null {
   } catch {
     return null;
   }
+}
+
+/** A system timer no longer keeps the process alive; a fake clock's handle is left as it is. */
+function unref(handle: unknown): void {
+  (handle as { unref?: () => void }).unref?.();
 }
 
 /** The texts of a list setting; anything else reads as an empty list. */

@@ -6,6 +6,7 @@ import { WebSocket } from 'ws';
 import { chatEvent, listGift, viewer } from './support/fake-tiktok.ts';
 import { makeCore } from './support/app-core.ts';
 import { FakeClock } from './support/fake-clock.ts';
+import { scheduleChecks } from '../src/wiring.ts';
 import { waitFor } from './support/wait.ts';
 
 // The chat reader reads every line aloud; a follow plays a sound.
@@ -112,6 +113,26 @@ describe('event forwarding to the window', () => {
       (win.events('live') as Array<{ status: string }>).map((s) => s.status),
       ['connecting', 'live'],
     );
+  });
+});
+
+describe('the update checks', () => {
+  it('check 6 s after start and every 4 h from start on the clock they are given, and stop when told', () => {
+    const HOUR = 3_600_000;
+    const { core, clock } = makeCore();
+    const start = clock.now();
+    const checkedAt: number[] = [];
+    core.updater.check = async () => {
+      checkedAt.push(clock.now() - start);
+      return core.updater.state;
+    };
+    const checks = scheduleChecks(core, clock);
+    clock.advance(12 * HOUR);
+    assert.deepEqual(checkedAt, [6000, 4 * HOUR, 8 * HOUR, 12 * HOUR]);
+    checks.stop();
+    clock.advance(12 * HOUR);
+    assert.equal(checkedAt.length, 4);
+    assert.equal(clock.pending, 0, 'no timer is left once stopped');
   });
 });
 
