@@ -237,7 +237,7 @@ describe('the music library', () => {
     const pick = chooseFrom({ 'a.mp3': 'a'.repeat(100), 'b.mp3': 'b'.repeat(100), 'c.mp3': 'c'.repeat(100) });
     const library = new Library(setup.core, { clock: setup.clock, files: diskFullAfter(250) });
     setup.platform.picks.push(['a.mp3', 'b.mp3', 'c.mp3'].map(pick));
-    await assert.rejects(library.musicAdd(), { code: 'ENOSPC' });
+    await assert.rejects(library.musicAdd(), (err: { code?: string; cause?: { code?: string } }) => err.code === 'disk_full' && err.cause?.code === 'ENOSPC');
     assert.deepEqual(folder(setup, 'music'), []);
     assert.deepEqual(library.music().music, [{ id: track(1).id, name: 'Track 1' }]);
   });

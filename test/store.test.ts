@@ -148,13 +148,15 @@ test('a crash between writing settings.json.tmp and the rename leaves the previo
   assert.equal(existsSync(join(dir, 'settings.json.tmp')), false);
 });
 
-test('a failed write throws the system error while the values in memory keep the change', () => {
+test('a failed write throws while the values in memory keep the change', () => {
   const file = join(dataDir(), 'not-a-folder');
   writeFileSync(file, 'x');
   const store = new Store(join(file, 'data'), protection);
-  assert.throws(() => store.set({ lang: 'pt' }), { code: 'ENOTDIR' });
+  // The system's own failure stays beneath, for the log.
+  const unwritable = (err: { code?: string; cause?: { code?: string } }) => err.code === 'data_unwritable' && err.cause?.code === 'ENOTDIR';
+  assert.throws(() => store.set({ lang: 'pt' }), unwritable);
   assert.equal(store.get('lang'), 'pt');
-  assert.throws(() => store.setToken('tok'), { code: 'ENOTDIR' });
+  assert.throws(() => store.setToken('tok'), unwritable);
   assert.equal(store.getToken(), 'tok');
 
   // The temporary name taken by something else: the write fails and the file on disk stays as it was.

@@ -7,6 +7,7 @@ import { basename } from 'node:path';
 import type { DamagedFile } from '../../common/bridge.ts';
 import { CodedError } from '../../common/errors.ts';
 import { isRecord } from '../../common/values.ts';
+import { dataFailure } from './data-failure.ts';
 
 /** What reading a document gave: its top-level object, or none (missing or damaged), and the damage if any. */
 export interface ReadResult {
@@ -57,7 +58,8 @@ export function damageLine(damaged: DamagedFile): string {
 
 /**
  * Writes a JSON document aside, flushes it to the disk and renames it over the file, so that the file is always
- * one whole document, old or new. A failed write or rename removes the temporary file and throws.
+ * one whole document, old or new. A failed write or rename removes the temporary file and throws, as
+ * `disk_full` or `data_unwritable` when the system says why.
  */
 export function writeJsonFile(file: string, value: unknown, indent: number): void {
   const tmp = `${file}.tmp`;
@@ -78,7 +80,7 @@ export function writeJsonFile(file: string, value: unknown, indent: number): voi
     } catch {
       // never made, or not ours to remove (a folder of that name)
     }
-    throw err;
+    throw dataFailure(err);
   }
 }
 

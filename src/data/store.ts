@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import { join } from 'node:path';
 import { DEFAULT_SITE } from '../site/origin.ts';
 import type { DamagedFile } from '../../common/bridge.ts';
+import { dataFailure } from './data-failure.ts';
 import { readJsonObject, writeJsonFile } from './json-file.ts';
 
 /** The operating system's data protection for the current user's secrets. */
@@ -49,12 +50,16 @@ export class Store {
   }
 
   /**
-   * Merges patch into the values and writes the whole file before returning. A failed write throws the system's
-   * error; the values in memory keep the change all the same.
+   * Merges patch into the values and writes the whole file before returning. A failed write throws, as
+   * `disk_full` or `data_unwritable` when the system says why; the values in memory keep the change all the same.
    */
   set(patch: Record<string, unknown>): void {
     this.values = { ...this.values, ...patch };
-    fs.mkdirSync(this.dir, { recursive: true });
+    try {
+      fs.mkdirSync(this.dir, { recursive: true });
+    } catch (err) {
+      throw dataFailure(err);
+    }
     writeJsonFile(this.file, this.values, 2);
   }
 

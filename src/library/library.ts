@@ -14,6 +14,7 @@ import type { MusicLibrary, ProfileView } from '../../common/bridge.ts';
 import type { Clock } from '../../common/clock.ts';
 import { CodedError } from '../../common/errors.ts';
 import { serial } from '../../common/serial.ts';
+import { dataFailure } from '../data/data-failure.ts';
 import type { Store } from '../data/store.ts';
 import type { PlatformServices } from '../desktop/services.ts';
 import type { Relay } from '../relay/relay.ts';
@@ -126,7 +127,7 @@ export class Library {
     if (!name) throw new CodedError('bad_sound', 'That is not one of your sounds.');
     return this.serial(async () => {
       const folder = join(this.host.dataDir, 'sounds');
-      await Promise.all(SOUND_EXT.map((ext) => rm(join(folder, name + ext), { force: true })));
+      await Promise.all(SOUND_EXT.map((ext) => inDataFolder(rm(join(folder, name + ext), { force: true }))));
       // Rules that still name the sound are left as they are: it plays nothing.
       this.host.changeProfile({ ...this.host.profile, customSounds: this.host.profile.customSounds.filter((s) => s.id !== id) });
       return this.host.profileView();
@@ -191,7 +192,7 @@ export class Library {
     return this.serial(async () => {
       const list = musicList(this.host.store.get('music'));
       const track = list.find((t) => t.id === id);
-      if (track) await rm(join(this.host.dataDir, 'music', track.id + track.ext), { force: true });
+      if (track) await inDataFolder(rm(join(this.host.dataDir, 'music', track.id + track.ext), { force: true }));
       this.host.store.set({ music: list.filter((t) => t !== track) });
       return this.music();
     });
@@ -227,7 +228,8 @@ class SourceError extends Error {
 
 /**
  * Copies `from` to `to` through `<to>.part`, renamed into place when whole; at most `limit` bytes, whatever the
- * size read before. On any failure the part file is removed; a failure of the source comes as a SourceError.
+ * size read before. On any failure the part file is removed; a failure of the source comes as a SourceError, one
+ * of the data folder as `disk_full` or `data_unwritable` when the system says why.
  */
 async function copy(files: LibraryFiles, from: string, to: string, limit: number): Promise<void> {
   const part = `${to}.part`;
@@ -254,7 +256,7 @@ async function copy(files: LibraryFiles, from: string, to: string, limit: number
     // The part file may still be opening when the source fails: removed before the open ends, it would come back.
     if (!sink.closed) await new Promise((resolve) => sink.once('close', resolve));
     await rm(part, { force: true });
-    throw first?.source ? new SourceError(first.err) : err;
+    throw first?.source ? new SourceError(first.err) : dataFailure(err);
   }
 }
 
@@ -263,10 +265,17 @@ async function copy(files: LibraryFiles, from: string, to: string, limit: number
  * other copy runs while this one does.
  */
 async function copyFolder(folder: string): Promise<string> {
-  await mkdir(folder, { recursive: true });
-  const stale = (await readdir(folder)).filter((name) => name.endsWith('.part'));
-  await Promise.all(stale.map((name) => rm(join(folder, name), { force: true })));
+  await inDataFolder(mkdir(folder, { recursive: true }));
+  const stale = (await inDataFolder(readdir(folder))).filter((name) => name.endsWith('.part'));
+  await Promise.all(stale.map((name) => inDataFolder(rm(join(folder, name), { force: true }))));
   return folder;
+}
+
+/** Work on the library's own folders, failing as `disk_full` or `data_unwritable` when the system says why. */
+function inDataFolder<T>(work: Promise<T>): Promise<T> {
+  return work.catch((err: unknown) => {
+    throw dataFailure(err);
+  });
 }
 
 function tooBig(): CodedError {
