@@ -25,7 +25,7 @@ type TableWork<K extends CallName> = (...args: Unchecked<CallArgs<K>>) => CallAn
 type Unchecked<T extends unknown[]> = { [I in keyof T]: unknown };
 
 const MESSAGE_MAX = 300;
-const UPDATE_QUIT_MS = 800;
+export const UPDATE_QUIT_MS = 800;
 
 /** The bridge's call handler for the app window: every listed call, each through `handle`. */
 export function bridge(core: Core): CallHandler {
@@ -186,7 +186,7 @@ function callTable(core: Core): { [K in CallName]: TableWork<K> } {
     async updateNow() {
       await core.updater.install(core.startInstaller);
       // The installer replaces the app in place: give it a moment, then quit.
-      setTimeout(() => core.quit(), UPDATE_QUIT_MS);
+      core.clock.setTimeout(() => core.quit(), UPDATE_QUIT_MS);
     },
     hotkeys: () => core.hotkeys.list(),
     setHotkey: (id, accelerator) => core.hotkeys.set(id, accelerator),

@@ -60,6 +60,7 @@ export class Core {
   readonly updater: Updater;
   readonly platform: PlatformServices;
   readonly log: Log;
+  readonly clock: Clock;
   readonly hotkeys: Hotkeys;
   /** The streamer's own sounds and music. */
   readonly library: Library;
@@ -88,6 +89,7 @@ export class Core {
     this.updater = parts.updater;
     this.platform = parts.platform;
     this.log = parts.log;
+    this.clock = parts.clock;
     this.siteOverride = parts.siteOverride;
     this.profile = parts.profile;
     this.gifts = parts.gifts;

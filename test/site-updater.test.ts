@@ -7,11 +7,12 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { UpdateState } from '../common/bridge.ts';
+import { UPDATE_QUIT_MS } from '../src/bridge.ts';
 import { MAX_BYTES, newer, startInstaller, Updater } from '../src/site/updater.ts';
 import { makeCore } from './support/app-core.ts';
 import { standIn, type RunningSite } from './support/stand-in.ts';
 import { tempDir } from './support/temp.ts';
-import { once, waitFor } from './support/wait.ts';
+import { waitFor } from './support/wait.ts';
 
 function offer(site: RunningSite): Record<string, unknown> {
   return JSON.parse(readFileSync(join(site.data, 'content', 'app', 'latest.json'), 'utf8'));
@@ -198,16 +199,18 @@ describe('the update download', () => {
 });
 
 describe('updateNow', () => {
-  it('starts the checked installer and then closes the app', async () => {
+  it('starts the checked installer and then, on the app\'s clock, closes the app', async () => {
     const site = await standIn();
-    const { call, core, win } = makeCore({ settings: { site: site.origin } });
+    const { call, core, win, clock } = makeCore({ settings: { site: site.origin } });
     const started: string[] = [];
     core.startInstaller = async (file) => void started.push(readFileSync(file, 'utf8'));
     assert.deepEqual(await call('updateNow'), { ok: true });
     assert.equal(core.updater.state.phase, 'installing');
     assert.deepEqual(started, [readFileSync(join(site.data, 'content', 'app', String(offer(site).file)), 'utf8')]);
-    assert.equal(win.closed, false);
-    await once(win, 'closed', { message: 'the app window to close for the installer' });
+    clock.advance(UPDATE_QUIT_MS - 1);
+    assert.equal(win.closed, false, 'the installer is given its moment first');
+    clock.advance(1);
+    assert.equal(win.closed, true);
   });
 });
 
