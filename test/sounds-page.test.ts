@@ -39,15 +39,26 @@ function signedIn(lang = 'en', answers: OpenOptions['answers'] = {}, extra: Part
   };
 }
 
-/** Every media element's play() and volume as the page set them, recorded in the page. */
+/**
+ * Every media element's play() and volume as the page set them, and the first end of each played one (ended,
+ * failed or paused), recorded in the page. An end is recorded after the page's own handling of it, which listened first.
+ */
 async function watchMedia(win: WindowPage): Promise<void> {
   await win.page.evaluate(() => {
     const w = window as any;
     w.__plays = [];
     w.__volumes = [];
+    w.__ends = [];
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       w.__plays.push(this.src);
+      let ended = false;
+      for (const type of ['ended', 'error', 'pause']) {
+        this.addEventListener(type, () => {
+          if (!ended) w.__ends.push(this.src);
+          ended = true;
+        });
+      }
       return play.call(this);
     };
     const volume = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'volume')!;
@@ -64,6 +75,13 @@ async function watchMedia(win: WindowPage): Promise<void> {
 }
 
 const plays = (win: WindowPage) => win.page.evaluate(() => (window as any).__plays as string[]);
+
+/** Waits for the fonts and for every animation that comes to an end (a page's entrance), for a picture of the page at rest. */
+async function atRest(win: WindowPage): Promise<void> {
+  await win.page.waitForFunction(
+    () => document.fonts.status === 'loaded' && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
 
 async function goTo(win: WindowPage, view: string): Promise<void> {
   await win.page.click(`[data-action="view"][data-view="${view}"]`);
@@ -95,8 +113,8 @@ describe('the sounds page', () => {
     await win.page.waitForFunction(() => (window as any).__plays.length === 1);
     await win.emit('play', { sound: 'chime' });
     await win.page.waitForFunction(() => (window as any).__plays.length === 2);
-    // The first clip ends; the waiting two were dropped, so nothing else starts.
-    await win.page.waitForTimeout(900);
+    // Both clips end; the waiting two were dropped, so nothing else starts: a start would come in the end's turn.
+    await win.page.waitForFunction(() => (window as any).__ends.length === 2);
     assert.deepEqual((await plays(win)).map((src) => src.slice(ORIGIN.length)), ['/sounds/coin.ogg', '/sounds/chime.ogg']);
   });
 
@@ -195,12 +213,12 @@ describe('the sounds page', () => {
     assert.deepEqual(await win.calls('setHotkey'), [['act:timer-add1', '']]);
   });
 
-  it('reaches every control of the sounds and music pages by Tab, each with a visible focus and a label', async () => {
-    const win = await WindowPage.open(browser, signedIn('en', {
-      musicList: { ok: true, music: [{ id: 'ding.ogg', name: 'Song' }], musicBase: `${ORIGIN}/sounds/` },
-    }));
-    after(() => win.close());
-    for (const view of ['sound', 'music']) {
+  for (const view of ['sound', 'music']) {
+    it(`reaches every control of the ${view} page by Tab, each with a visible focus and a label`, async () => {
+      const win = await WindowPage.open(browser, signedIn('en', {
+        musicList: { ok: true, music: [{ id: 'ding.ogg', name: 'Song' }], musicBase: `${ORIGIN}/sounds/` },
+      }));
+      after(() => win.close());
       await goTo(win, view);
       if (view === 'music') {
         await win.page.click('[data-action="mu-play"]');
@@ -224,8 +242,8 @@ describe('the sounds page', () => {
         assert.notEqual(shadow, 'none', `${view} control ${path} shows no focus`);
         assert.ok(label.length > 0, `${view} control ${path} has no label`);
       }
-    }
-  });
+    });
+  }
 
   for (const lang of ['en', 'ar']) {
     for (const theme of ['light', 'dark'] as const) {
@@ -234,7 +252,7 @@ describe('the sounds page', () => {
         after(() => win.close());
         await goTo(win, 'sound');
         await win.page.waitForSelector('.keys .key-row');
-        await win.page.waitForTimeout(500);
+        await atRest(win);
         assert.equal(await win.page.getAttribute('html', 'dir'), lang === 'ar' ? 'rtl' : 'ltr');
         const names = await win.page.$$eval('.key-name', (els) => els.map((e) => e.textContent));
         assert.equal(names[0], lang === 'ar' ? 'عملة' : 'Coin');
@@ -284,10 +302,20 @@ describe('reading aloud and the music in the page', () => {
     assert.equal(await win.page.textContent('.rd-now'), 'Nothing is being read right now.0 waiting');
     assert.equal(await win.page.isDisabled('[data-action="rd-skip"]'), true);
     assert.equal(await win.page.textContent('#toast'), 'Windows has no Arabic voice. Install the Arabic language pack with Text-to-speech in Windows Settings.');
-    // A rule's line, outside the queue, fails the same way; the notice isn't shown again.
-    await win.page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
+    // A rule's line, outside the queue, fails the same way; the notice isn't shown again. The real service still
+    // takes the line, and tells of its end after the page's own handler has run.
+    await win.page.evaluate(() => {
+      const w = window as any;
+      w.__over = [];
+      const speak = speechSynthesis.speak.bind(speechSynthesis);
+      speechSynthesis.speak = (line) => {
+        for (const type of ['end', 'error']) line.addEventListener(type, () => w.__over.push(line.text));
+        speak(line);
+      };
+      document.getElementById('toast')!.textContent = '';
+    });
     await win.emit('play', { tts: 'شكرا', lang: 'ar' });
-    await win.page.waitForTimeout(300);
+    await win.page.waitForFunction(() => (window as any).__over.includes('شكرا'));
     assert.equal(await win.page.textContent('#toast'), '');
     // The music may have started to duck between a line's start and its failure; it glides back.
     await win.page.waitForFunction(() => {
@@ -367,7 +395,7 @@ describe('reading aloud and the music in the page', () => {
         after(() => win.close());
         await watchMedia(win);
         await startMusic(win);
-        await win.page.waitForTimeout(500);
+        await atRest(win);
         await win.page.screenshot({ path: screenshotPath('audio', `music-${lang}-${look}`) });
         await goTo(win, 'voices');
         const lines: Array<[string, string, string]> = [
@@ -377,7 +405,9 @@ describe('reading aloud and the music in the page', () => {
         ];
         for (const [name, l, text] of lines) await win.emit('play', { tts: text, lang: l, chat: true, by: name, name });
         await win.page.waitForFunction(() => document.querySelectorAll('.rd-entry').length === 3);
-        await win.page.waitForTimeout(500);
+        // The page's speech service fails each line at once: the log comes to rest with none being read.
+        await win.page.waitForSelector('.rd-now p.muted');
+        await atRest(win);
         assert.equal(await win.page.getAttribute('html', 'dir'), lang === 'ar' ? 'rtl' : 'ltr');
         await win.page.screenshot({ path: screenshotPath('audio', `reading-${lang}-${look}`) });
       });
