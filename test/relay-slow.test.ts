@@ -13,6 +13,7 @@ import { Stream } from '../src/hub/stream.ts';
 import { QUEUE_CAP, TOO_SLOW } from '../src/relay/ws-outbox.ts';
 import { sanitize } from '../renderer/studio/profile.ts';
 import { FakeClock } from './support/fake-clock.ts';
+import { waitFor, within } from './support/wait.ts';
 
 const COMMENT = 'x'.repeat(2000);
 /** More than the stalled game could hold at the cap with the system's socket buffers on top, several times over. */
@@ -103,14 +104,14 @@ describe('a game that stops reading', { timeout: 120_000 }, () => {
     t.after(() => relay.stop());
     const game = reader(relay.port, '/');
     const page = reader(relay.port, '/overlay');
-    await Promise.all([game.opened, page.opened]);
-    const stalled = await stalledGame(relay.port);
+    await within(Promise.all([game.opened, page.opened]), { message: 'the game and the page to connect' });
+    const stalled = await within(stalledGame(relay.port), { message: "the relay's answer to the stalled game's handshake" });
     t.after(() => {
       game.ws.terminate();
       page.ws.terminate();
       stalled.socket.destroy();
     });
-    while (relay.clients < 2 || relay.overlayClients < 1) await new Promise((r) => setTimeout(r, 5));
+    await waitFor(() => relay.clients >= 2 && relay.overlayClients >= 1, { intervalMs: 5, message: 'the relay to count both games and the page' });
 
     // The flood, paced by the reading game so that it is never near the cap itself.
     let sent = 0;
@@ -125,17 +126,22 @@ describe('a game that stops reading', { timeout: 120_000 }, () => {
         stream.handle(message);
       }
       if (logged.length > 0) rest ??= stalled.resume();
-      while (chatIndices(game.got).length < sent - 500) await new Promise((r) => setImmediate(r));
+      await waitFor(() => chatIndices(game.got).length >= sent - 500, { intervalMs: 0, message: () => `the reading game to come within 500 lines of ${sent}` });
     }
-    while (chatIndices(game.got).length < sent || chatIndices(page.got).length < sent) await new Promise((r) => setImmediate(r));
+    // The page isn't paced by the flood: on a loaded machine it may take a while to catch up.
+    await waitFor(() => chatIndices(game.got).length >= sent && chatIndices(page.got).length >= sent, {
+      timeoutMs: 60_000,
+      intervalMs: 0,
+      message: () => `all ${sent} lines at the reading game and the page, not ${chatIndices(game.got).length} and ${chatIndices(page.got).length}`,
+    });
 
     const everyOne = Array.from({ length: sent }, (_, i) => i);
     assert.deepEqual(chatIndices(game.got), everyOne, 'the reading game got every chat line in order');
     assert.deepEqual(chatIndices(page.got), everyOne, 'the overlay page got every chat line in order');
     assert.deepEqual(logged, ['relay: a game fell 4 MB behind and was dropped']);
 
-    const got = await (rest ?? stalled.resume());
-    while (relay.clients > 1) await new Promise((r) => setTimeout(r, 5));
+    const got = await within(rest ?? stalled.resume(), { message: 'the relay to close the stalled game' });
+    await waitFor(() => relay.clients <= 1, { intervalMs: 5, message: 'the relay to let the stalled game go' });
     assert.equal(relay.clients, 1);
     assert.equal(got.closeCode, TOO_SLOW);
     assert.ok(got.bytes < QUEUE_CAP + SYSTEM_SLACK, `the stalled game was kept ${got.bytes} bytes`);
