@@ -251,12 +251,12 @@ export interface StateRecord {
   version: string;
   /** Null before the updater exists. */
   update: UpdateState | null;
-  /** The data files found damaged at this run's start, each moved aside. */
-  damaged: DamagedFile[];
   /** The streamer lets the star background move (the setting; on unless turned off). */
   motion: boolean;
   /** The browser composites the window in software (no usable GPU), where a moving background costs a processor. */
   softwareCompositing: boolean;
+  /** The data files found damaged at this run's start, each moved aside. */
+  damaged: DamagedFile[];
 }
 
 /** An item of the downloaded pack; the site may give it more fields. */

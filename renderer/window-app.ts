@@ -168,9 +168,9 @@ function signedOutState(): StateRecord {
     relay: { url: '', clients: 0, ok: false, overlayBase: '' },
     version: '',
     update: null,
-    damaged: [],
     motion: true,
     softwareCompositing: false,
+    damaged: [],
   };
 }
 

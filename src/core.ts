@@ -138,9 +138,9 @@ export class Core {
       relay: { url: relay.url, clients: relay.clients, ok: relay.server !== null, overlayBase: relay.overlayBase },
       version: pkg.version,
       update: this.updater.state,
-      damaged: this.damaged,
       motion: this.store.motion(),
       softwareCompositing: this.win?.softwareCompositing === true,
+      damaged: this.damaged,
     };
   }
 

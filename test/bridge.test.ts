@@ -116,8 +116,8 @@ describe('the call table', () => {
     const { call } = makeCore({ settings: { email: 'a@example.com', tiktokUser: 'alice' }, siteOverride: 'http://localhost:8080' });
     const answer = await call('state');
     assert.deepEqual(Object.keys(answer), [
-      'ok', 'lang', 'site', 'siteLocked', 'email', 'loggedIn', 'tiktokUser', 'live', 'relay', 'version', 'update', 'damaged', 'motion',
-      'softwareCompositing',
+      'ok', 'lang', 'site', 'siteLocked', 'email', 'loggedIn', 'tiktokUser', 'live', 'relay', 'version', 'update', 'motion',
+      'softwareCompositing', 'damaged',
     ]);
     assert.equal(answer.site, 'http://localhost:8080');
     assert.equal(answer.siteLocked, true);

@@ -40,9 +40,9 @@ export const STATE: StateRecord = {
   relay: { url: 'ws://127.0.0.1:21214/', clients: 0, ok: true, overlayBase: 'http://127.0.0.1:21214/overlay/' },
   version: '1.4.2',
   update: null,
-  damaged: [],
   motion: true,
   softwareCompositing: false,
+  damaged: [],
 };
 
 export interface OpenOptions {
