@@ -183,6 +183,8 @@ export interface Failure {
   message?: string;
   /** The HTTP status the failure carries, when it carries one. */
   status?: number;
+  /** The whole address that couldn't be opened in the browser, for the streamer to open it by hand. */
+  url?: string;
 }
 
 /** The answer of every call, whichever it is. */

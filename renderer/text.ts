@@ -1,6 +1,7 @@
 /** The window's texts: its language and direction, and the strings in that language. */
 import { windowTrees } from '../i18n/window-strings.ts';
-import { lookup } from '../common/page/kit.ts';
+import type { Failure } from '../common/bridge.ts';
+import { fillIsolated, lookup, ltr } from '../common/page/kit.ts';
 import { W } from './state.ts';
 
 const TREES = windowTrees();
@@ -26,4 +27,10 @@ export function errText(code: unknown): string {
   const key = `errors.${String(code)}`;
   const text = t(key);
   return text === key ? t('errors.error') : text;
+}
+
+/** A failed call's line for the toast: its code's text, or the address that didn't open, left to right, to copy. */
+export function failText(failure: Failure): string | Node[] {
+  if (failure.url === undefined) return errText(failure.code);
+  return fillIsolated(t('errors.open_failed'), { url: failure.url }, (url) => ltr(url));
 }

@@ -15,7 +15,7 @@ import { isNight, MENU, sideMenu } from './menu.ts';
 import type { CallArgs, CallName, CallResult, StateRecord, Zelt, ZeltCalls } from '../common/bridge.ts';
 import { actions, handlers, hooks, listen, listeners, pages, registerAction, registerHandler, type HookName } from './registry.ts';
 import { W } from './state.ts';
-import { direction, errText, lang, t } from './text.ts';
+import { direction, errText, failText, lang, t } from './text.ts';
 
 /** Published by the preload before any script of the page runs. */
 declare const zelt: Zelt;
@@ -249,7 +249,7 @@ registerAction('theme', () => {
 });
 registerAction('open', async (el) => {
   const result = await call('open', el.dataset.page ?? '');
-  if (!result.ok) toast(errText(result.code));
+  if (!result.ok) toast(failText(result));
 });
 registerAction('refresh', () => void refreshAll());
 registerAction('logout', async () => {

@@ -53,6 +53,8 @@ export function handle(
       const status = (err as { status?: unknown } | null)?.status;
       // Status 0 is a site call that got no answer: there is no HTTP status to carry.
       if (typeof status === 'number' && status > 0) failure.status = status;
+      const url = (err as { url?: unknown } | null)?.url;
+      if (typeof url === 'string') failure.url = url;
       return failure;
     }
   };

@@ -1,11 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CLIPBOARD_SCRIPT, DIALOG_SCRIPT } from '../src/desktop/os-tools.ts';
 import { platformServices } from '../src/desktop/platform.ts';
-import type { ProcessRunner } from '../src/desktop/process-runner.ts';
+import { START_WAIT_MS, systemRunner, type ProcessRunner } from '../src/desktop/process-runner.ts';
+import { CodedError } from '../common/errors.ts';
 import { powershellArgs } from '../src/desktop/powershell.ts';
 import type { PlatformServices } from '../src/desktop/services.ts';
 import { tempDir } from './support/temp.ts';
@@ -24,7 +25,8 @@ function fakeRunner(answer: Answer = {}) {
   const runner: ProcessRunner = {
     output: (command, args) => reply({ kind: 'output', command, args }, { code: answer.code ?? 0, stdout: answer.stdout ?? '' }),
     feed: (command, args, input) => reply({ kind: 'feed', command, args, input }, answer.code ?? 0),
-    start: (command, args) => reply({ kind: 'start', command, args }, undefined),
+    // A started program still running at the end of the watch, unless the answer gives its exit code.
+    start: (command, args) => reply({ kind: 'start', command, args }, answer.code ?? null),
   };
   return { runner, runs };
 }
@@ -170,10 +172,76 @@ test('helper programs that fail or are missing fail the call with a code', async
     ['linux', (s) => s.openExternal(url), { fail: 'ENOENT' }, 'no_helper'],
     ['win32', (s) => s.saveFile({ title: 'Save', defaultName: 'a', filters: [] }), { code: 1 }, 'dialog_failed'],
     ['win32', (s) => s.copyText('x'), { code: 1 }, 'clipboard_failed'],
+    ['linux', (s) => s.openExternal(url), { code: 4 }, 'open_failed'],
+    ['darwin', (s) => s.openExternal(url), { code: 1 }, 'open_failed'],
+    ['win32', (s) => s.openExternal(url), { fail: 'ENOENT' }, 'no_helper'],
   ];
   for (const [platform, call, answer, code] of failures) {
     const { runner } = fakeRunner(answer);
     await assert.rejects(call(platformServices({ platform, env: {}, home: '/home/me', runner })), { code }, `${platform} ${code}`);
+  }
+});
+
+test('a failed open carries the address, for the streamer to open it by hand', async () => {
+  for (const answer of [{ code: 4 }, { fail: 'ENOENT' }]) {
+    const { runner } = fakeRunner(answer);
+    await assert.rejects(platformServices({ platform: 'linux', env: {}, home: '/home/me', runner }).openExternal(url), { url }, JSON.stringify(answer));
+  }
+  const { runner } = fakeRunner({ code: 0 });
+  await platformServices({ platform: 'linux', env: {}, home: '/home/me', runner }).openExternal(url);
+});
+
+/**
+ * A stand-in for xdg-open on the PATH, run by the real runner: it keeps the address it was given and its process
+ * id, then runs `body`. Gives the folder it keeps them in.
+ */
+function fakeOpener(body: string): string {
+  const dir = tempDir('opener');
+  writeFileSync(join(dir, 'xdg-open'), `#!/bin/sh\nprintf '%s' "$1" > '${dir}/address'\necho $$ > '${dir}/pid'\n${body}\n`, { mode: 0o755 });
+  return dir;
+}
+
+async function openThrough(dir: string): Promise<{ failure: unknown; ms: number }> {
+  const path = process.env.PATH;
+  process.env.PATH = `${dir}:${path}`;
+  const began = performance.now();
+  try {
+    await platformServices({ platform: 'linux', env: {}, home: '/home/me', runner: systemRunner }).openExternal(url);
+    return { failure: undefined, ms: performance.now() - began };
+  } catch (failure) {
+    return { failure, ms: performance.now() - began };
+  } finally {
+    process.env.PATH = path;
+  }
+}
+
+test('an opener that fails at once, as xdg-open does with 4 when the browser refuses to start, fails the call with its code and the address', async () => {
+  const dir = fakeOpener('exit 4');
+  const { failure, ms } = await openThrough(dir);
+  assert.ok(ms < START_WAIT_MS, `it took ${ms} ms`);
+  assert.deepEqual(failure, Object.assign(new CodedError('open_failed', `xdg-open could not open ${url} (exit 4)`), { url }));
+  assert.equal(readFileSync(join(dir, 'address'), 'utf8'), url);
+});
+
+test('an opener that hands the address on and ends with 0 has opened it', async () => {
+  const dir = fakeOpener('exit 0');
+  const { failure, ms } = await openThrough(dir);
+  assert.equal(failure, undefined);
+  assert.ok(ms < START_WAIT_MS, `it took ${ms} ms`);
+  assert.equal(readFileSync(join(dir, 'address'), 'utf8'), url);
+});
+
+test('an opener that runs the browser in the foreground has opened the address once the watch ends', async () => {
+  const dir = fakeOpener('exec sleep 600');
+  const { failure, ms } = await openThrough(dir);
+  const pid = Number(readFileSync(join(dir, 'pid'), 'utf8'));
+  try {
+    assert.equal(failure, undefined);
+    assert.ok(ms >= START_WAIT_MS - 50, `it took ${ms} ms`);
+    // Still running: the app neither waited for its end nor ended it.
+    assert.doesNotThrow(() => process.kill(pid, 0));
+  } finally {
+    process.kill(pid);
   }
 });
 

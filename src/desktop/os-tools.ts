@@ -31,10 +31,8 @@ export function windowsDesktop(runner: ProcessRunner): Desktop {
       });
       if (code !== 0) throw new CodedError('clipboard_failed', `copying failed (exit ${code})`);
     },
-    async openExternal(url) {
-      // Not `cmd /c start`: cmd would read the address's & as the start of another command.
-      await runner.start('rundll32.exe', ['url.dll,FileProtocolHandler', webAddress(url)]);
-    },
+    // Not `cmd /c start`: cmd would read the address's & as the start of another command.
+    openExternal: (url) => openAddress(runner, 'rundll32.exe', ['url.dll,FileProtocolHandler'], url),
   };
 }
 
@@ -60,11 +58,7 @@ export function linuxDesktop(runner: ProcessRunner, env: NodeJS.ProcessEnv): Des
       });
       if (code !== 0) throw new CodedError('clipboard_failed', `copying failed (exit ${code})`);
     },
-    async openExternal(url) {
-      await runner.start('xdg-open', [webAddress(url)]).catch((err) => {
-        throw helperFailure(err, 'Opening an address', 'xdg-open');
-      });
-    },
+    openExternal: (url) => openAddress(runner, 'xdg-open', [], url),
   };
 }
 
@@ -79,9 +73,7 @@ export function macDesktop(runner: ProcessRunner): Desktop {
       const code = await runner.feed('pbcopy', [], text);
       if (code !== 0) throw new CodedError('clipboard_failed', `copying failed (exit ${code})`);
     },
-    async openExternal(url) {
-      await runner.start('open', [webAddress(url)]);
-    },
+    openExternal: (url) => openAddress(runner, 'open', [], url),
   };
 }
 
@@ -96,6 +88,24 @@ export function webAddress(url: string): string {
   // Any other scheme (file:, a program's own) would have the opener start programs.
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new CodedError('bad_url', `only web addresses are opened, not ${parsed.protocol}`);
   return parsed.href;
+}
+
+/**
+ * Hands a web address to the system's opener. An opener that is missing, or that ends with a failure while it is
+ * watched (as xdg-open does, with 4, when the browser refuses to start), fails the call; the failure carries the
+ * address as `url`, for the streamer to open it by hand.
+ */
+async function openAddress(runner: ProcessRunner, command: string, args: string[], url: string): Promise<void> {
+  const address = webAddress(url);
+  let code: number | null;
+  try {
+    code = await runner.start(command, [...args, address]);
+  } catch (err) {
+    throw Object.assign(helperFailure(err, 'Opening an address', command), { url: address });
+  }
+  // Still running, or handed on: the browser has it.
+  if (code === null || code === 0) return;
+  throw Object.assign(new CodedError('open_failed', `${command} could not open ${address} (exit ${code})`), { url: address });
 }
 
 /** "Sounds (*.mp3;*.wav)|*.mp3;*.wav|…", the Windows Forms filter. */

@@ -3,6 +3,13 @@
  * console window shows on Windows.
  */
 import { spawn } from 'node:child_process';
+import { constants } from 'node:os';
+
+/**
+ * How long a started program is watched for a failure. An opener that fails says so at once; one that runs the
+ * browser in the foreground (as xdg-open may) is still running after it, and counts as started.
+ */
+export const START_WAIT_MS = 3000;
 
 /** Starts outside programs; tests hand in a fake that records the argument lists. */
 export interface ProcessRunner {
@@ -10,8 +17,11 @@ export interface ProcessRunner {
   output(command: string, args: string[]): Promise<{ code: number | null; stdout: string }>;
   /** Runs a program to its end with `input` on its standard input; gives its exit code. */
   feed(command: string, args: string[], input: string): Promise<number | null>;
-  /** Starts a program that goes on by itself; resolves once it has started. */
-  start(command: string, args: string[]): Promise<void>;
+  /**
+   * Starts a program that may go on by itself and watches it for `START_WAIT_MS`: gives its exit code when it
+   * ended by then (one ended by a signal gives 128 plus the signal's number, as a shell says), else null.
+   */
+  start(command: string, args: string[]): Promise<number | null>;
 }
 
 export const systemRunner: ProcessRunner = {
@@ -37,10 +47,19 @@ export const systemRunner: ProcessRunner = {
   start(command, args) {
     return new Promise((resolve, reject) => {
       const child = spawn(command, args, { stdio: 'ignore', detached: true, windowsHide: true });
-      child.once('error', reject);
+      let watch: NodeJS.Timeout | undefined;
+      child.once('error', (err) => {
+        clearTimeout(watch);
+        reject(err);
+      });
+      child.once('exit', (code, signal) => {
+        clearTimeout(watch);
+        resolve(code ?? 128 + (signal ? constants.signals[signal] : 0));
+      });
       child.once('spawn', () => {
+        // The app never waits for its end: it may run for as long as it likes, and past the app's own end.
         child.unref();
-        resolve();
+        watch = setTimeout(() => resolve(null), START_WAIT_MS);
       });
     });
   },
