@@ -50,6 +50,8 @@ console.log('page     load            script %/s mean  max   long tasks  longest
 await measure('feed', 200, event);
 stream.battleDo('start');
 await measure('battle', 50, teamGift);
+// The round's end timer would keep the process alive for its hour.
+stream.battleDo('reset');
 await browser.close();
 await relay.stop();
 
