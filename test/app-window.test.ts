@@ -1,6 +1,7 @@
 /**
  * The real main process with the real shell, headless, a fake TikTok and a fake default browser, checked from
- * its real window page. One app serves the whole group; the last check closes it.
+ * its real window page. One app serves the group, and each check leaves it as it found it; the check of the quit
+ * has an app of its own.
  */
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
@@ -11,6 +12,8 @@ import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { DEFAULT_SITE } from '../src/site/origin.ts';
 import { AppProcess, freePort } from './support/app-process.ts';
+import { tempDir } from './support/temp.ts';
+import { once, waitFor, within } from './support/wait.ts';
 
 type Answer = { ok: boolean; code?: string; [field: string]: unknown };
 
@@ -28,8 +31,7 @@ describe('the app window', () => {
     await app.next('window');
   });
   after(async () => {
-    app.kill();
-    await app.exited;
+    await app.quit();
     rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
   });
 
@@ -110,13 +112,12 @@ describe('the app window', () => {
   });
 
   it('gives a popup no way to the binding and closes it', async () => {
-    const popup = await app.page<Record<string, unknown>>(`(async () => {
-      const w = window.open('about:blank', '_blank');
-      const reach = { own: typeof w.__torvaneBridge, opener: typeof w.opener.__torvaneBridge, zelt: typeof w.zelt };
-      while (!w.closed) await new Promise((r) => setTimeout(r, 20));
-      return reach;
+    const popup = await app.page<Record<string, unknown>>(`(() => {
+      const w = (window.__popup = window.open('about:blank', '_blank'));
+      return { own: typeof w.__torvaneBridge, opener: typeof w.opener.__torvaneBridge, zelt: typeof w.zelt };
     })()`);
     assert.deepEqual(popup, { own: 'undefined', opener: 'undefined', zelt: 'undefined' });
+    await app.until('window.__popup.closed', { message: 'the shell to close the popup' });
     assert.deepEqual(await settled(() => app.targets(), (pages) => pages.length === 1), [HOME]);
   });
 
@@ -130,20 +131,24 @@ describe('the app window', () => {
     after(() => server.close());
     const away = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
 
-    const stayed = await app.page<unknown[]>(`(async () => {
-      // The refused navigations have no event of their own to wait for.
-      const pause = () => new Promise((r) => setTimeout(r, 300));
-      window.marker = 'still here';
-      location.href = '${away}/script';
-      await pause();
+    // Each navigation is checked once it has been stopped: only its request could have taken the page away.
+    const refused = (path: string) => app.reports.some((r) => r.type === 'refused' && r.url.startsWith(`${away}${path}`));
+    await app.page(`window.marker = 'still here'; location.href = '${away}/script'`);
+    await waitFor(() => refused('/script'), { message: 'the window to refuse the navigation' });
+    // The page's own policy stops a form before it makes a request; one let through would be the window's to refuse.
+    await app.page(`(() => {
+      window.stopped = [];
+      document.addEventListener('securitypolicyviolation', (e) => window.stopped.push(e.violatedDirective));
       const form = document.createElement('form');
       form.action = '${away}/form';
       document.body.append(form);
       form.submit();
-      await pause();
-      return [location.href, window.marker];
     })()`);
-    assert.deepEqual(stayed, [HOME, 'still here']);
+    await waitFor(async () => refused('/form') || (await app.page<boolean>('window.stopped.length > 0')), {
+      intervalMs: 20,
+      message: "the form to be stopped by the page's policy or refused by the window",
+    });
+    assert.deepEqual(await app.page('[location.href, window.marker]'), [HOME, 'still here']);
     assert.deepEqual(hits, []);
 
     // about:blank makes no request; the window loads its own page again instead.
@@ -151,9 +156,10 @@ describe('the app window', () => {
     const back = () => app.page<string>('[location.href, typeof zelt, window.marker ?? ""].join(" ")').catch((err) => String(err));
     assert.equal(await settled(back, (now) => now === `${HOME} object `), `${HOME} object `);
 
+    const before = app.opened.length;
     await app.page(`window.open('http://127.0.0.2:9/refused'); window.open('${away}/link-target'); window.open('https://127.0.0.1:9/last?x=1')`);
     await app.next((r) => r.type === 'opened' && r.url === 'https://127.0.0.1:9/last?x=1');
-    assert.deepEqual(app.opened, [`${away}/link-target`, 'https://127.0.0.1:9/last?x=1']);
+    assert.deepEqual(app.opened.slice(before), [`${away}/link-target`, 'https://127.0.0.1:9/last?x=1']);
     assert.deepEqual(hits, []);
     // The shell closes each new window as the browser reports it, which may be a moment after it appeared.
     assert.deepEqual(await settled(() => app.targets(), (pages) => pages.length === 1), [HOME]);
@@ -162,9 +168,10 @@ describe('the app window', () => {
   it('sends a test message to a game and an overlay page connected to the relay', async () => {
     const game = await connect(`ws://127.0.0.1:${port}/`);
     const overlay = await connect(`ws://127.0.0.1:${port}/overlay`);
-    after(() => {
+    after(async () => {
       game.ws.close();
       overlay.ws.close();
+      await app.until('zelt.state().then((s) => s.relay.clients === 0)', { message: 'the relay to count no game' });
     });
     const answer = await app.page<Answer>(`zelt.test('bigGift')`);
     assert.equal(answer.ok, true);
@@ -185,15 +192,19 @@ describe('the app window', () => {
   });
 
   it('ends the process when the window closes, after disconnecting the LIVE and then stopping the relay', async () => {
-    const connected = await app.page<Answer>(`zelt.liveConnect('streamer')`);
+    const own = await freePort();
+    const quitting = AppProcess.start({ env: { ZELT_USERDATA: tempDir('torvane-window-quit'), ZELT_RELAY_PORT: String(own) } });
+    after(() => quitting.kill());
+    await quitting.next('window');
+    const connected = await quitting.page<Answer>(`zelt.liveConnect('streamer')`);
     assert.deepEqual(connected.live, { status: 'live', detail: '', username: 'streamer' });
-    const game = await connect(`ws://127.0.0.1:${port}/`);
+    const game = await connect(`ws://127.0.0.1:${own}/`);
     const gameClosed = new Promise((resolve) => game.ws.once('close', resolve));
 
-    app.close();
-    assert.equal(await app.exited, 0);
-    await gameClosed;
-    const order = app.reports.filter((r) => r.type === 'live-disconnect' || r.type === 'quit');
+    quitting.close();
+    assert.equal(await within(quitting.exited, { message: 'the app to quit' }), 0);
+    await within(gameClosed, { message: 'the relay to close the game' });
+    const order = quitting.reports.filter((r) => r.type === 'live-disconnect' || r.type === 'quit');
     assert.deepEqual(order, [
       { type: 'live-disconnect', relayRunning: true },
       { type: 'quit', code: 0, relayRunning: false },
@@ -201,37 +212,23 @@ describe('the app window', () => {
   });
 });
 
-/** The value once it passes the check, or the last one after a bounded number of tries, for the assertion to show. */
+/** The value once it passes the check; fails with the last one after the bound. */
 async function settled<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  let value = await read();
-  for (let tries = 0; tries < 250 && !done(value); tries++) {
-    await new Promise((r) => setTimeout(r, 20));
-    value = await read();
-  }
-  return value;
+  let value: T | undefined;
+  await waitFor(async () => done((value = await read())), { intervalMs: 20, message: () => `a settled value, not ${JSON.stringify(value)}` });
+  return value as T;
 }
 
 /** A WebSocket client that keeps every message it got. */
 async function connect(url: string) {
   const ws = new WebSocket(url);
   const got: Array<Record<string, unknown>> = [];
-  const waiters: Array<() => void> = [];
-  ws.on('message', (data) => {
-    got.push(JSON.parse(String(data)));
-    waiters.splice(0).forEach((wake) => wake());
-  });
-  await new Promise((resolve, reject) => {
-    ws.once('open', resolve);
-    ws.once('error', reject);
-  });
+  ws.on('message', (data) => void got.push(JSON.parse(String(data))));
+  await once(ws, 'open', { message: `a connection to ${url}` });
   return {
     ws,
-    async next(test: (m: Record<string, unknown>) => boolean) {
-      for (;;) {
-        const found = got.find(test);
-        if (found) return found;
-        await new Promise<void>((wake) => waiters.push(wake));
-      }
-    },
+    /** The first message that passes the test; fails after the bound. */
+    next: (test: (m: Record<string, unknown>) => boolean) =>
+      waitFor(() => got.find(test), { message: () => `a message to ${url} among ${JSON.stringify(got)}` }),
   };
 }

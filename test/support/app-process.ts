@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Report, Request } from './app-harness.ts';
-import { waitFor, type Bound } from './wait.ts';
+import { waitFor, within, type Bound } from './wait.ts';
 
 const HARNESS = fileURLToPath(new URL('./app-harness.ts', import.meta.url));
 const TSX = import.meta.resolve('tsx');
@@ -145,6 +145,15 @@ export class AppProcess {
 
   kill(): void {
     if (this.child.exitCode === null) this.child.kill();
+  }
+
+  /**
+   * Closes the window and gives the exit code once the process has ended, its browser with it; one that doesn't end
+   * within the bound is killed.
+   */
+  quit(): Promise<number | null> {
+    this.close();
+    return within(this.exited, { message: 'the app to quit' }).catch(() => (this.kill(), this.exited));
   }
 
   /** The addresses given to the default browser. */
