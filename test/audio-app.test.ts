@@ -77,10 +77,7 @@ describe('sounds, speech and music in the app window', () => {
     await until('zelt.profile().then((v) => v.pack.sounds.length > 0)', 'the pack from the site');
     await app.page(RECORD);
   });
-  after(async () => {
-    app.close();
-    await app.exited;
-  });
+  after(() => app.quit());
 
   it('plays a test button’s rule sound from the window’s own files', async () => {
     await go('home');

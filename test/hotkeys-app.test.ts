@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { XDisplay } from 'x11';
 import { AppProcess, freePort } from './support/app-process.ts';
 import { pressKeys, startXvfb, xClient, type Display } from './support/xvfb.ts';
-import { waitFor, within } from './support/wait.ts';
+import { waitFor } from './support/wait.ts';
 
 type Answer = { ok: boolean; code?: string; [field: string]: unknown };
 const LIMIT = { timeout: 60_000 };
@@ -70,10 +70,7 @@ describe('global keys in the running app', LIMIT, () => {
   beforeEach(() => app.page(`(() => { window.heard = []; window.stopHearing?.(); window.stopHearing = zelt.on('hotkey', (e) => heard.push(e)); })()`));
   after(async () => {
     // Closed rather than killed, so that its browser is gone before its folder is removed.
-    if (running) {
-      app.close();
-      await within(app.exited, { message: 'the app to quit' }).catch(() => (app.kill(), app.exited));
-    }
+    if (running) await app.quit();
     other?.client.terminate();
     await x?.close();
     rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
