@@ -1,8 +1,7 @@
 // Builds the core for Node and the page scripts for the browser, and copies the static page files.
 import { build, transform } from 'esbuild';
-import { cpSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 
 const out = 'dist';
 
@@ -16,6 +15,31 @@ const missing = widgets.filter((name) => !modules.includes(name));
 if (unlisted.length || missing.length) {
   throw new Error(`overlays/widgets/ and common/overlays.ts disagree: unlisted ${unlisted.join(', ') || '-'}; without a module ${missing.join(', ') || '-'}`);
 }
+
+// The overlay pages' one style sheet, joined in this order (the order of the cascade) from the shared parts
+// under overlays/ and each widget's own sheet beside its module. A sheet under overlays/ that isn't listed fails
+// the build, so that none is left out of the pages.
+const OVERLAY_SHEETS = [
+  'base',
+  'themes',
+  'parts',
+  'widgets/alerts',
+  'confetti',
+  'rows',
+  'isolated',
+  'widgets/top',
+  'widgets/goal',
+  'widgets/counters',
+  'widgets/spotlight',
+  'chips',
+  'widgets/timer',
+  'widgets/battle',
+  'widgets/music',
+  'widgets/rotate',
+  'widgets/index',
+].map((name) => join('overlays', `${name}.css`));
+const unjoined = [...walk('overlays')].filter((file) => file.endsWith('.css') && !OVERLAY_SHEETS.includes(file));
+if (unjoined.length) throw new Error(`overlay style sheets missing from the build's list: ${unjoined.join(', ')}`);
 
 // Page scripts: each is loaded by a page under script-src 'self', so each is one plain script.
 // A globalName publishes the module's exports on the page.
@@ -65,14 +89,16 @@ await Promise.all(
   ),
 );
 
-// Static page files (html, css, images, fonts, sounds, string tables) go across as they are.
+// Static page files (html, css, images, fonts, sounds, string tables) go across as they are; the overlays'
+// sheets go into their one.
 for (const dir of ['renderer', 'overlays', 'i18n']) {
   for (const file of walk(dir)) {
-    if (/\.(ts|sh|in)$/.test(file)) continue;
+    if (/\.(ts|sh|in)$/.test(file) || OVERLAY_SHEETS.includes(file)) continue;
     mkdirSync(dirname(join(out, file)), { recursive: true });
     cpSync(file, join(out, file));
   }
 }
+writeFileSync(join(out, 'overlays', 'overlay.css'), OVERLAY_SHEETS.map((file) => readFileSync(file, 'utf8')).join('\n'));
 
 // The overlay route serves one flat folder, so the overlays get their own copy of the typefaces beside the pages.
 for (const file of walk('renderer/fonts')) {
