@@ -9,6 +9,7 @@ import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { launchChromium, screenshotPath } from './support/browser.ts';
 import { STATE, WindowPage, type OpenOptions } from './support/window-page.ts';
+import { waitFor } from './support/wait.ts';
 
 const SIGNED_IN = { loggedIn: true, email: 'demo@torvane.local' };
 
@@ -398,27 +399,46 @@ describe('the window page', () => {
       await win.page.waitForSelector('.shell');
       await win.page.evaluate(() => ((document.getElementById('app') as HTMLElement).style.visibility = 'hidden'));
       const sky = () => win.page.screenshot({ animations: 'allow' });
-      const moves = async () => {
+      const moves = async (message: string) => {
         const first = await sky();
-        for (let tries = 0; tries < 100; tries++) {
-          await new Promise((r) => setTimeout(r, 50));
-          if (!(await sky()).equals(first)) return true;
-        }
-        return false;
+        await waitFor(async () => !(await sky()).equals(first), { intervalMs: 50, message });
       };
       // As a minimised window: the document says it is hidden and tells its listeners.
       const hide = (hidden: boolean) =>
         win.page.evaluate(`Object.defineProperty(document, 'hidden', { configurable: true, value: ${hidden} }); document.dispatchEvent(new Event('visibilitychange'))`);
-      assert.equal(await moves(), true, 'the sky twinkles');
+      // The sky's worker counts the timers and frames it asks for and those that ran, and its drawings: with none
+      // pending, nothing more can be drawn until the page tells it something.
+      const worker = win.page.workers().find((w) => w.url().endsWith('/sky-worker.js')) ?? (await win.page.waitForEvent('worker'));
+      await worker.evaluate(`(() => {
+        const n = (self.__sky = { timers: 0, fired: 0, intervals: 0, frames: 0, ran: 0, drawn: 0 });
+        const [timeout, interval, clear, frame] = [self.setTimeout, self.setInterval, self.clearInterval, self.requestAnimationFrame];
+        self.setTimeout = (fn, ms) => (n.timers++, timeout(() => (n.fired++, fn()), ms));
+        self.setInterval = (fn, ms) => (n.intervals++, interval(fn, ms));
+        self.clearInterval = (id) => (n.intervals--, clear(id));
+        self.requestAnimationFrame = (fn) => (n.frames++, frame((t) => (n.ran++, fn(t))));
+        const clearRect = OffscreenCanvasRenderingContext2D.prototype.clearRect;
+        OffscreenCanvasRenderingContext2D.prototype.clearRect = function (...args) {
+          n.drawn++;
+          return clearRect.apply(this, args);
+        };
+      })()`);
+      type Counts = { timers: number; fired: number; intervals: number; frames: number; ran: number; drawn: number };
+      const counts = () => worker.evaluate<Counts>('self.__sky');
+      // From the next frame on, every timer and frame of the sky is one of those counted.
+      await waitFor(async () => (await counts()).fired > 0, { message: 'a counted frame of the sky' });
+      await moves('the sky twinkles');
       await win.page.screenshot({ path: screenshotPath('window', 'sky-night') });
       await hide(true);
-      // A frame already asked for may still come; after it, nothing.
-      await new Promise((r) => setTimeout(r, 400));
+      // A frame already asked for may still come; after it, nothing is pending.
+      let now: Counts | undefined;
+      await waitFor(async () => ((now = await counts()), now.timers === now.fired && now.frames === now.ran && now.intervals === 0), {
+        message: () => `the hidden sky to ask for nothing more, not ${JSON.stringify(now)}`,
+      });
       const still = await sky();
-      await new Promise((r) => setTimeout(r, 600));
       assert.ok((await sky()).equals(still), 'nothing is drawn while hidden');
+      assert.deepEqual(await counts(), now, 'nothing is asked for or drawn while hidden');
       await hide(false);
-      assert.equal(await moves(), true, 'the sky goes on');
+      await moves('the sky goes on');
     });
   });
 
