@@ -3,7 +3,7 @@
  * consumer shares (viewer key, streak step, worth of a gift). Consumers read `data` defensively: a message
  * may come from a test, from a pasted rule or from a peer, so no field is trusted to have its type.
  */
-import { isRecord } from './values.ts';
+import { isRecord, onlyText } from './values.ts';
 
 export type AudienceKind = 'chat' | 'like' | 'gift' | 'follow' | 'share' | 'subscribe' | 'member';
 export const AUDIENCE_KINDS: readonly AudienceKind[] = ['chat', 'like', 'gift', 'follow', 'share', 'subscribe', 'member'];
@@ -37,11 +37,6 @@ export interface GameMessage {
   data: MessageData;
 }
 
-/** A field as text: "" unless it is a string. */
-export function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** A message's data as a record, {} where a careless sender gave something else. */
 export function dataOf(message: GameMessage): MessageData {
   const data: unknown = message.data;
@@ -55,12 +50,12 @@ export function num(value: unknown): number {
 
 /** The viewer key: `uniqueId`, else `nickname` (else ""). */
 export function viewerKey(data: MessageData): string {
-  return text(data.uniqueId) || text(data.nickname);
+  return onlyText(data.uniqueId) || onlyText(data.nickname);
 }
 
 /** The viewer's shown name: `nickname`, else `uniqueId` (else ""). */
 export function viewerName(data: MessageData): string {
-  return text(data.nickname) || text(data.uniqueId);
+  return onlyText(data.nickname) || onlyText(data.uniqueId);
 }
 
 /** A gift message with `giftType` 1 and `repeatEnd` false: a step of a streak still under way. */

@@ -5,8 +5,8 @@
  * so a gift is counted once while the count passes from one page to another. Whatever is stored that is not a
  * board reads as an empty board.
  */
-import { giftCoins, text, viewerKey, type MessageData } from '../common/game-message.ts';
-import { isRecord } from '../common/values.ts';
+import { giftCoins, viewerKey, type MessageData } from '../common/game-message.ts';
+import { isRecord, onlyText } from '../common/values.ts';
 
 export type BoardPeriod = 'day' | 'week';
 
@@ -82,7 +82,7 @@ export function countGift(storage: Storage | null, period: BoardPeriod, item: { 
   if (stamps.includes(stamp)) return;
   const board = readBoard(storage, key);
   const entry = Object.hasOwn(board, id) ? board[id] : { name: id, coins: 0 };
-  board[id] = { name: (text(item.data.nickname) || id).slice(0, 60), coins: entry.coins + coins };
+  board[id] = { name: (onlyText(item.data.nickname) || id).slice(0, 60), coins: entry.coins + coins };
   stamps.push(stamp);
   try {
     storage.setItem(key, JSON.stringify(board));

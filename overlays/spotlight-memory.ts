@@ -1,5 +1,6 @@
 /** The gifts every page remembers for the spotlight: the latest one, and the biggest since the hello or the reset. */
-import { giftCoins, giftCount, text, type MessageData } from '../common/game-message.ts';
+import { giftCoins, giftCount, type MessageData } from '../common/game-message.ts';
+import { onlyText } from '../common/values.ts';
 
 export interface SpotGift {
   name: string;
@@ -21,8 +22,8 @@ export function emptySpotlight(): SpotlightMemory {
 /** Takes one gift event; true when it became the new biggest. On equal coins the earlier stays the biggest. */
 export function takeGift(memory: SpotlightMemory, data: MessageData, at: number): boolean {
   const gift: SpotGift = {
-    name: (text(data.nickname) || text(data.uniqueId) || '?').slice(0, 60),
-    gift: (text(data.giftName) || '🎁').slice(0, 40),
+    name: (onlyText(data.nickname) || onlyText(data.uniqueId) || '?').slice(0, 60),
+    gift: (onlyText(data.giftName) || '🎁').slice(0, 40),
     count: giftCount(data),
     coins: giftCoins(data),
     at,

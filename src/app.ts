@@ -9,7 +9,7 @@ import { isAbsolute, join, resolve } from 'node:path';
 import { bridge } from './bridge.ts';
 import { systemClock, type Clock } from '../common/clock.ts';
 import { CodedError } from '../common/errors.ts';
-import { text } from '../common/game-message.ts';
+import { onlyText } from '../common/values.ts';
 import type { Core } from './core.ts';
 import type { ClientFactory } from './live/live.ts';
 import { errorText, fileLog, LOG_FILE, type Log } from './log.ts';
@@ -98,7 +98,7 @@ async function ready(deps: AppDeps, app: RunningApp, dataDir: string, log: Log):
     store = new Store(dataDir, deps.protection);
     // The shell is ready as soon as a browser and a display are known; the settings may name the browser.
     const preloadScript = readPreload(appDir);
-    shell = deps.shell({ dataDir, browser: text(store.get('browser')) || undefined, preloadScript });
+    shell = deps.shell({ dataDir, browser: onlyText(store.get('browser')) || undefined, preloadScript });
   } catch (err) {
     return fatal(log, err);
   }

@@ -7,7 +7,8 @@ import pkg from '../package.json' with { type: 'json' };
 import { OVERLAYS } from '../common/overlays.ts';
 import type { DamagedFile, EventName, EventPayload, ProfileView, StateRecord } from '../common/bridge.ts';
 import type { Clock } from '../common/clock.ts';
-import { text, type GiftListEntry } from '../common/game-message.ts';
+import type { GiftListEntry } from '../common/game-message.ts';
+import { onlyText } from '../common/values.ts';
 import { Hotkeys } from './keys/hotkeys.ts';
 import type { Keys } from './keys/keys.ts';
 import { Library } from './library/library.ts';
@@ -131,9 +132,9 @@ export class Core {
       lang: this.lang(),
       site: this.site(),
       siteLocked: !!this.siteOverride,
-      email: text(this.store.get('email')),
+      email: onlyText(this.store.get('email')),
       loggedIn: this.store.getToken() !== '',
-      tiktokUser: text(this.store.get('tiktokUser')),
+      tiktokUser: onlyText(this.store.get('tiktokUser')),
       live: this.live.record,
       relay: { url: relay.url, clients: relay.clients, ok: relay.server !== null, overlayBase: relay.overlayBase },
       version: pkg.version,
@@ -170,7 +171,7 @@ export class Core {
       this.stream.setProfile(this.profile);
       this.stream.syncBattleMode(this.profile);
     }
-    if (this.profile.tiktok && !text(this.store.get('tiktokUser'))) this.store.set({ tiktokUser: this.profile.tiktok });
+    if (this.profile.tiktok && !onlyText(this.store.get('tiktokUser'))) this.store.set({ tiktokUser: this.profile.tiktok });
   }
 
   /** Takes a profile changed outside the editor (the LIVE's name, a custom sound) and sends it to the site. */

@@ -1,5 +1,6 @@
 /** The chat page: the latest chat lines as rows, the viewer's name on a line of its own above the comment. */
-import { text, viewerName } from '../../common/game-message.ts';
+import { viewerName } from '../../common/game-message.ts';
+import { onlyText } from '../../common/values.ts';
 import { h } from '../../common/page/kit.ts';
 import { isolated } from '../dom.ts';
 import { ICONS, type WidgetMaker } from '../page.ts';
@@ -11,7 +12,7 @@ export const chat: WidgetMaker = (root, page) =>
     const name = h('div', { class: 'row-name' }, isolated(viewerName(item.data)));
     const comment = h('div', { class: 'row-comment' });
     comment.dir = 'auto';
-    comment.textContent = text(item.data.comment);
+    comment.textContent = onlyText(item.data.comment);
     return h('div', { class: 'row card chat-row' }, h('span', { class: 'row-icon' }, ICONS.chat), h('div', { class: 'row-body' }, name, comment));
   });
 

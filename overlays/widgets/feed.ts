@@ -1,5 +1,6 @@
 /** The feed page: the latest gifts, likes, follows and shares as rows; one like row per viewer a minute. */
-import { text as str, viewerKey, viewerName } from '../../common/game-message.ts';
+import { viewerKey, viewerName } from '../../common/game-message.ts';
+import { onlyText } from '../../common/values.ts';
 import { h, ltr } from '../../common/page/kit.ts';
 import { isolated } from '../dom.ts';
 import { ICONS, pageText, type EventItem, type OverlayPage, type WidgetMaker } from '../page.ts';
@@ -30,7 +31,7 @@ function feedRow(page: OverlayPage, item: EventItem): HTMLElement {
   const body = h('div', { class: 'row-body' }, h('bdi', { class: 'row-name' }, viewerName(data)));
   if (item.event === 'gift') {
     const count = Number(data.repeatCount);
-    body.append(' ', pageText(page, 'gift'), ' ', isolated(str(data.giftName), 'b'));
+    body.append(' ', pageText(page, 'gift'), ' ', isolated(onlyText(data.giftName), 'b'));
     if (count > 1) body.append(' ', ltr(`×${count}`));
   } else if (item.event === 'like' || item.event === 'follow' || item.event === 'share') {
     body.append(' ', pageText(page, item.event));

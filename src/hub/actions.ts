@@ -2,7 +2,8 @@
  * Carrying out the actions of a rule that fired, or of one the editor tries: an alert on the overlay pages, a
  * sound or a spoken text in the app window, a key press, a command to the running game.
  */
-import { text, viewerName, type MessageData } from '../../common/game-message.ts';
+import { viewerName, type MessageData } from '../../common/game-message.ts';
+import { onlyText } from '../../common/values.ts';
 import type { PlayPayload } from '../../common/views.ts';
 import type { Keys } from '../keys/keys.ts';
 import type { Action, Profile } from '../../renderer/studio/profile.ts';
@@ -99,8 +100,8 @@ export class Actions {
     }
     const command: Record<string, unknown> = {
       action: id,
-      nickname: text(data.nickname),
-      uniqueId: text(data.uniqueId),
+      nickname: onlyText(data.nickname),
+      uniqueId: onlyText(data.uniqueId),
       label: commandLabel(scene.commands.get(id), scene.lang),
     };
     if (!random && typeof amount === 'number' && amount > 0) command.amount = amount;
@@ -119,12 +120,12 @@ function alertOf(
     text: action.text,
     kind,
     user: viewerName(data),
-    gift: text(data.giftName),
+    gift: onlyText(data.giftName),
     seconds: scene.profile.alertSeconds,
   };
-  const media = text(action.media);
+  const media = onlyText(action.media);
   const item = media.startsWith('pack:') ? scene.pack.alerts.find((a) => a?.id === media.slice(5)) : undefined;
-  const file = text(item?.file);
+  const file = onlyText(item?.file);
   if (file) {
     alert.media = `/pack/alerts/${file}`;
     alert.mediaType = file.endsWith('.webm') ? 'video' : 'image';

@@ -13,10 +13,10 @@ import {
   giftCoins,
   isStreakStep,
   num,
-  text,
   viewerKey,
   viewerName,
 } from '../../common/game-message.ts';
+import { onlyText } from '../../common/values.ts';
 import type {
   BattleChange,
   BattleMode,
@@ -116,7 +116,7 @@ export class Battle {
       this.finish();
       return null;
     }
-    const msg: GameMessage = { event: text(message.event), data: dataOf(message) };
+    const msg: GameMessage = { event: onlyText(message.event), data: dataOf(message) };
     const key = viewerKey(msg.data);
     if (!key) return null;
     const by = viewerName(msg.data);
@@ -242,7 +242,7 @@ function teamFor(value: unknown, a: unknown, b: unknown): TeamId | null {
 }
 
 function folded(value: unknown): string {
-  return text(value).trim().toLowerCase();
+  return onlyText(value).trim().toLowerCase();
 }
 
 /** Adds a like burst to a carry (hundredths of a point) and splits off the whole points. */
@@ -276,5 +276,5 @@ function sumOf(scorers: Iterable<Scorer>): number {
 }
 
 function label(team: Team | undefined): TeamLabel {
-  return { name: text(team?.name), join: text(team?.join), gift: text(team?.gift) };
+  return { name: onlyText(team?.name), join: onlyText(team?.join), gift: onlyText(team?.gift) };
 }

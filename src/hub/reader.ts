@@ -3,7 +3,8 @@
  * hub owns the memory of who was read when and passes it in with the viewer's coins and the time.
  */
 import type { ReaderSettings } from '../../renderer/studio/profile.ts';
-import { type GameMessage, type MessageData, dataOf, num, text, viewerKey, viewerName } from '../../common/game-message.ts';
+import { type GameMessage, type MessageData, dataOf, num, viewerKey, viewerName } from '../../common/game-message.ts';
+import { onlyText } from '../../common/values.ts';
 
 export type SkipReason = 'off' | 'not_chat' | 'prefix' | 'short' | 'who' | 'link' | 'blocked' | 'cooldown';
 
@@ -36,9 +37,9 @@ export function readLine(message: GameMessage, settings: ReaderSettings | undefi
   if (!settings || settings.on !== true) return { skip: 'off' };
   if (message.event !== 'chat') return { skip: 'not_chat' };
   const data = dataOf(message);
-  let comment = text(data.comment).trim();
+  let comment = onlyText(data.comment).trim();
 
-  const prefix = text(settings.prefix);
+  const prefix = onlyText(settings.prefix);
   if (prefix) {
     if (!comment.toLowerCase().startsWith(prefix.toLowerCase())) return { skip: 'prefix' };
     comment = comment.slice(prefix.length).trim();
@@ -47,7 +48,7 @@ export function readLine(message: GameMessage, settings: ReaderSettings | undefi
   if (!allowed(settings, data, context.coins)) return { skip: 'who' };
   if (settings.skipLinks !== false && LINK.test(comment)) return { skip: 'link' };
   const lower = comment.toLowerCase();
-  if (splitBlocked(text(settings.blocked)).some((word) => lower.includes(word))) return { skip: 'blocked' };
+  if (splitBlocked(onlyText(settings.blocked)).some((word) => lower.includes(word))) return { skip: 'blocked' };
 
   const key = viewerKey(data);
   const cooldown = num(settings.cooldown);
@@ -65,7 +66,7 @@ export function readLine(message: GameMessage, settings: ReaderSettings | undefi
 
   const name = speakName(viewerName(data), settings.nameMode);
   // Without a name the template's words around it would make no sense, so the comment stands alone.
-  const said = name ? fillLine(text(settings.template) || '{comment}', name, comment) : comment;
+  const said = name ? fillLine(onlyText(settings.template) || '{comment}', name, comment) : comment;
   return { text: said, lang: ARABIC.test(said) ? 'ar' : 'en' };
 }
 

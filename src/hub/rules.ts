@@ -4,7 +4,8 @@
  */
 import { CappedMap } from '../../common/capped-map.ts';
 import { systemClock, type Clock } from '../../common/clock.ts';
-import { giftCoins, giftCount, isStreakStep, num, text, viewerKey, viewerName } from '../../common/game-message.ts';
+import { giftCoins, giftCount, isStreakStep, num, viewerKey, viewerName } from '../../common/game-message.ts';
+import { onlyText } from '../../common/values.ts';
 import type { GameMessage, MessageData } from '../../common/game-message.ts';
 import { fill, type Action, type Profile, type Rule } from '../../renderer/studio/profile.ts';
 
@@ -67,7 +68,7 @@ export class Rules {
   }
 
   setGame(slug: string): void {
-    this.game = text(slug);
+    this.game = onlyText(slug);
     this.recompute();
   }
 
@@ -93,7 +94,7 @@ export class Rules {
   gameHandles(message: unknown): boolean {
     const msg = asMessage(message);
     if (msg?.event !== 'gift') return false;
-    return this.index.gameActs.has(text(msg.data.giftName).toLowerCase());
+    return this.index.gameActs.has(onlyText(msg.data.giftName).toLowerCase());
   }
 
   /** The built-in game reactions the streamer's rules have taken over. */
@@ -125,7 +126,7 @@ export class Rules {
         return index.join;
       case 'chat': {
         if (index.chat.length === 0) return NONE;
-        const comment = text(msg.data.comment).trim().toLowerCase();
+        const comment = onlyText(msg.data.comment).trim().toLowerCase();
         const hit: Rule[] = [];
         for (const { rule, word, lead } of index.chat) if (comment === word || comment.startsWith(lead)) hit.push(rule);
         return hit;
@@ -139,7 +140,7 @@ export class Rules {
   private giftCandidates(msg: GameMessage): readonly Rule[] {
     if (isStreakStep(msg)) return NONE;
     const index = this.index;
-    const name = text(msg.data.giftName).toLowerCase();
+    const name = onlyText(msg.data.giftName).toLowerCase();
     const byName = index.gameGifts.get(name) ?? index.gifts.get(name);
     if (byName) return byName;
     const worth = giftCoins(msg.data);
@@ -170,11 +171,11 @@ export class Rules {
 export function messageVars(data: MessageData): RuleVars {
   return {
     name: viewerName(data),
-    user: text(data.uniqueId),
-    gift: text(data.giftName),
+    user: onlyText(data.uniqueId),
+    gift: onlyText(data.giftName),
     count: giftCount(data),
     coins: giftCoins(data),
-    comment: text(data.comment),
+    comment: onlyText(data.comment),
     likes: typeof data.likeCount === 'number' && Number.isFinite(data.likeCount) ? data.likeCount : '',
   };
 }

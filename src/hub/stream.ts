@@ -11,11 +11,10 @@ import { Battle, type BattleExtra } from './battle.ts';
 import { CappedMap } from '../../common/capped-map.ts';
 import { systemClock, type Clock } from '../../common/clock.ts';
 import { CodedError } from '../../common/errors.ts';
-import { clamp, isRecord } from '../../common/values.ts';
+import { clamp, isRecord, onlyText } from '../../common/values.ts';
 import {
   isStreakStep,
   num,
-  text,
   viewerKey,
   viewerName,
   type GameMessage,
@@ -208,12 +207,12 @@ export class Stream extends EventEmitter<StreamEvents> {
     const rule = sanitize({ rules: [input] }, this.#lang).rules[0];
     const { kind, data } = tryEvent(rule, this.#lang);
     const vars: RuleVars = {
-      name: text(data.nickname),
-      user: text(data.uniqueId),
-      gift: text(data.giftName),
+      name: onlyText(data.nickname),
+      user: onlyText(data.uniqueId),
+      gift: onlyText(data.giftName),
       count: 1,
       coins: num(data.diamondCount),
-      comment: text(data.comment),
+      comment: onlyText(data.comment),
       likes: num(data.likeCount),
     };
     const scene = this.#scene();
@@ -226,9 +225,9 @@ export class Stream extends EventEmitter<StreamEvents> {
   /** The window's music player reports what plays. */
   musicNow(record: unknown): void {
     const src = (typeof record === 'object' && record !== null ? record : {}) as Record<string, unknown>;
-    const id = text(src.id).slice(0, 30);
+    const id = onlyText(src.id).slice(0, 30);
     if (id !== this.#nowPlaying.id) this.#skipVoters.clear();
-    this.#nowPlaying = { id, title: text(src.title).slice(0, 120), playing: Boolean(src.playing) };
+    this.#nowPlaying = { id, title: onlyText(src.title).slice(0, 120), playing: Boolean(src.playing) };
     this.#toOverlays({ type: 'music', ...this.musicView() });
   }
 
@@ -251,8 +250,8 @@ export class Stream extends EventEmitter<StreamEvents> {
     const music = this.#profile.music;
     return {
       ...this.#nowPlaying,
-      skipGift: text(music?.skipGift),
-      skipWord: text(music?.skipWord),
+      skipGift: onlyText(music?.skipGift),
+      skipWord: onlyText(music?.skipWord),
       votes: this.#skipVoters.size,
       need: num(music?.skipVotes),
     };
@@ -272,7 +271,7 @@ export class Stream extends EventEmitter<StreamEvents> {
   }
 
   timerView(extra: TimerExtra = {}): TimerView {
-    return { ...this.#timer.snapshot(), label: text(this.#profile.timer?.label), ...extra };
+    return { ...this.#timer.snapshot(), label: onlyText(this.#profile.timer?.label), ...extra };
   }
 
   /** The window's and the hotkeys' timer operations; pushes the view once and gives it. */
@@ -418,15 +417,15 @@ export class Stream extends EventEmitter<StreamEvents> {
     const music = this.#profile.music;
     const data = msg.data;
     if (msg.event === 'gift') {
-      const gift = text(music?.skipGift).toLowerCase();
-      if (!gift || text(data.giftName).toLowerCase() !== gift || isStreakStep(msg)) return;
+      const gift = onlyText(music?.skipGift).toLowerCase();
+      if (!gift || onlyText(data.giftName).toLowerCase() !== gift || isStreakStep(msg)) return;
       this.#skipVoters.clear();
       this.emit('music', { op: 'next', by: viewerName(data) });
       return;
     }
     if (msg.event !== 'chat') return;
-    const word = text(music?.skipWord).toLowerCase();
-    if (!word || text(data.comment).trim().toLowerCase() !== word) return;
+    const word = onlyText(music?.skipWord).toLowerCase();
+    if (!word || onlyText(data.comment).trim().toLowerCase() !== word) return;
     this.#skipVoters.add(viewerKey(data));
     if (this.#skipVoters.size >= (num(music?.skipVotes) || 1)) {
       this.#skipVoters.clear();

@@ -8,11 +8,11 @@ import {
   giftCount,
   isStreakStep,
   num,
-  text,
   viewerKey,
   type GameMessage,
   type MessageData,
 } from '../../common/game-message.ts';
+import { onlyText } from '../../common/values.ts';
 import type { Gifter, StatsRecord } from '../../common/views.ts';
 
 export const TOP_GIFTERS = 10;
@@ -84,9 +84,9 @@ export class Totals {
     let gifter = this.#gifters.get(key);
     // Entered anew on every gift, so the one dropped beyond the cap is the one who gave longest ago.
     if (gifter) this.#gifters.delete(key);
-    else gifter = { key, name: key, user: text(data.uniqueId), coins: 0, seq: ++this.#giftSeq };
+    else gifter = { key, name: key, user: onlyText(data.uniqueId), coins: 0, seq: ++this.#giftSeq };
     gifter.coins += coins;
-    gifter.name = text(data.nickname) || gifter.name;
+    gifter.name = onlyText(data.nickname) || gifter.name;
     // Ranked first, so the cap spares whoever is a top gifter after this gift.
     this.#rank(gifter);
     this.#gifters.set(key, gifter);

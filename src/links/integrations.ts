@@ -10,7 +10,8 @@
 import { EventEmitter } from 'node:events';
 import type { Clock } from '../../common/clock.ts';
 import { CodedError, codeOf } from '../../common/errors.ts';
-import { giftCoins, isStreakStep, text, type GameMessage } from '../../common/game-message.ts';
+import { giftCoins, isStreakStep, type GameMessage } from '../../common/game-message.ts';
+import { onlyText } from '../../common/values.ts';
 import { serial } from '../../common/serial.ts';
 import { errorText, type Log } from '../../common/log.ts';
 import { Obs, type ObsLogin } from './obs.ts';
@@ -115,7 +116,7 @@ export class Integrations extends EventEmitter<{ obs: [ObsState] }> {
   }
 
   async obsScene(scene: unknown): Promise<void> {
-    await this.#obs.request('SetCurrentProgramScene', { sceneName: text(scene).slice(0, SCENE_MAX) });
+    await this.#obs.request('SetCurrentProgramScene', { sceneName: onlyText(scene).slice(0, SCENE_MAX) });
   }
 
   /** One LIVE or test message, after the hub: queued for the webhook, and a matching rule switches the scene. */
@@ -228,7 +229,7 @@ export class Integrations extends EventEmitter<{ obs: [ObsState] }> {
 /** The first active rule for the message: its event and, for a finished gift, its name and least coins. */
 export function matchingRule(rules: readonly ObsRule[], message: GameMessage): ObsRule | undefined {
   if (isStreakStep(message)) return undefined;
-  const name = text(message.data.giftName).toLowerCase();
+  const name = onlyText(message.data.giftName).toLowerCase();
   const coins = giftCoins(message.data);
   return rules.find(
     (rule) => rule.on && rule.event === message.event && (rule.event !== 'gift' || ((!rule.gift || rule.gift.toLowerCase() === name) && rule.minCoins <= coins)),

@@ -5,7 +5,8 @@
  */
 import type { Clock } from '../../common/clock.ts';
 import { CodedError } from '../../common/errors.ts';
-import { giftCoins, giftCount, isStreakStep, num, text, viewerName, type GameMessage } from '../../common/game-message.ts';
+import { giftCoins, giftCount, isStreakStep, num, viewerName, type GameMessage } from '../../common/game-message.ts';
+import { onlyText } from '../../common/values.ts';
 import { errorText, type Log } from '../../common/log.ts';
 import { Poster } from './post.ts';
 import type { LinkSettings, WebhookState } from '../../common/links.ts';
@@ -34,10 +35,10 @@ export function webhookDocument(message: GameMessage, test: boolean): WebhookDoc
     event: message.event,
     at: '',
     test,
-    user: { id: text(data.uniqueId).slice(0, 60), name: viewerName(data).slice(0, 60) },
+    user: { id: onlyText(data.uniqueId).slice(0, 60), name: viewerName(data).slice(0, 60) },
   };
-  if (message.event === 'gift') doc.gift = { name: text(data.giftName).slice(0, 64), count: giftCount(data), coins: giftCoins(data) };
-  if (message.event === 'chat') doc.comment = text(data.comment).slice(0, 300);
+  if (message.event === 'gift') doc.gift = { name: onlyText(data.giftName).slice(0, 64), count: giftCount(data), coins: giftCoins(data) };
+  if (message.event === 'chat') doc.comment = onlyText(data.comment).slice(0, 300);
   if (message.event === 'like') doc.likes = Math.max(1, num(data.likeCount));
   return doc;
 }
