@@ -8,7 +8,7 @@ import { CodedError, codeOf } from '../common/errors.ts';
 import { cleanUsername, sampleMessage } from './live/game-message.ts';
 import { isOverlay, OVERLAY_INDEX } from '../common/overlays.ts';
 import { asText } from '../common/values.ts';
-import { errorText } from './log.ts';
+import { causeText, errorText } from './log.ts';
 import { LANGS } from './site/origin.ts';
 import type { Core } from './core.ts';
 import * as account from './site/account.ts';
@@ -34,9 +34,12 @@ export function bridge(core: Core): CallHandler {
   return (name, args) => (handlers.get(name) ?? handle(core, name, noSuchCall))(args);
 }
 
-/** Wraps one call's work into the answer convention of the bridge. */
+/**
+ * Wraps one call's work into the answer convention of the bridge. Each failure the window is given is logged
+ * once, with the failures beneath it and the HTTP status it carries; never the call's arguments.
+ */
 export function handle(
-  core: Pick<Core, 'win' | 'store'>,
+  core: Pick<Core, 'win' | 'store' | 'log'>,
   name: string,
   work: CallWork,
 ): (args: unknown[]) => Promise<ResultRecord> {
@@ -55,6 +58,7 @@ export function handle(
       if (typeof status === 'number' && status > 0) failure.status = status;
       const url = (err as { url?: unknown } | null)?.url;
       if (typeof url === 'string') failure.url = url;
+      core.log(`call ${name}: ${code}${failure.status ? ` (HTTP ${failure.status})` : ''}: ${causeText(err)}`);
       return failure;
     }
   };

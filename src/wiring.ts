@@ -12,7 +12,7 @@ import { Keys } from './keys/keys.ts';
 import { musicList } from './library/library.ts';
 import { Live, type ClientFactory } from './live/live.ts';
 import { damageLine, readJsonObject, writeJsonFile } from './data/json-file.ts';
-import { errorText, type Log } from './log.ts';
+import { causeText, errorText, type Log } from './log.ts';
 import { Relay } from './relay/relay.ts';
 import { allowedSite, lang, site } from './site/origin.ts';
 import { syncPack, syncProfile } from './site/account.ts';
@@ -98,7 +98,7 @@ function wireHub(core: Core): void {
     try {
       store.set({ timer: { state: view.state, leftMs: view.leftMs, endsAt: view.endsAt } });
     } catch (err) {
-      core.log(`store: ${errorText(err)}`);
+      core.log(`store: ${causeText(err)}`);
     }
     core.send('timer', view);
   });
@@ -167,7 +167,7 @@ export function startSync(core: Core): void {
 /** A new window the page asked for: refused, and an allowed address goes to the default browser instead. */
 export function openOutside(core: Core, url: string): void {
   if (!allowedSite(url)) return;
-  core.platform.openExternal(url).catch((err) => core.log(`open: ${errorText(err)}`));
+  core.platform.openExternal(url).catch((err) => core.log(`open: ${causeText(err)}`));
 }
 
 /** A music id of the library to its file; only entries that pass the list's check name a file. */

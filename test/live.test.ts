@@ -11,6 +11,7 @@ import {
   chatEvent,
   failures,
   giftEvent,
+  lookupFailed,
   likeEvent,
   listGift,
   memberEvent,
@@ -41,12 +42,6 @@ function setup(random = () => 0.5) {
 /** A failure of the system's network calls, with its code as Node gives one. */
 function systemError(code: string, message: string): Error {
   return Object.assign(new Error(message), { code });
-}
-
-/** The failed name lookup of a host, as the client's HTTP library reports it, with the system's failure beneath. */
-function lookupFailed(host: string): Error {
-  const text = `getaddrinfo ENOTFOUND ${host}`;
-  return Object.assign(new Error(text, { cause: systemError('ENOTFOUND', text) }), { name: 'RequestError', code: 'ENOTFOUND' });
 }
 
 /** The client's failure to find the room when each of its ways failed so. */
@@ -103,7 +98,7 @@ describe('Live connect', () => {
     ['a rate-limit in other words', () => new Error('Rate-Limit reached'), 'rate_limited'],
     ['the first match wins', () => new Error('offline, or not found'), 'not_live'],
     ['something thrown that is no error', () => 'boom', 'connect_failed'],
-    ['no way of finding the room can look its host up', () => unreached(lookupFailed('www.tiktok.com'), lookupFailed('www.tiktok.com')), 'no_network'],
+    ['no way of finding the room can look its host up', failures.noNetwork, 'no_network'],
     ['the name lookup can only be tried again later', () => unreached(systemError('EAI_AGAIN', 'getaddrinfo EAI_AGAIN www.tiktok.com')), 'no_network'],
     ['the push server refuses, as an AggregateError of each address', () => new AggregateError([systemError('ECONNREFUSED', 'connect ECONNREFUSED ::1:443'), systemError('ECONNREFUSED', 'connect ECONNREFUSED 127.0.0.1:443')]), 'no_network'],
     ['a fetch fails with the reset beneath it', () => new TypeError('fetch failed', { cause: systemError('ECONNRESET', 'read ECONNRESET') }), 'no_network'],
@@ -352,7 +347,7 @@ describe('Live comes back after a drop', () => {
     await live.connect('alice');
     tiktok.latest.drop();
     for (const wait of [2000, 4000, 8000]) {
-      tiktok.failNext(unreached(lookupFailed('www.tiktok.com')));
+      tiktok.failNext(failures.noNetwork());
       assert.ok(await triedAt(tiktok, clock, wait), `a try after ${wait} ms`);
     }
     assert.deepEqual(logs.slice(1, 4), [

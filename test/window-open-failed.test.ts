@@ -30,7 +30,7 @@ describe('a site page that did not open', () => {
         await win.page.waitForSelector('#toast.show');
         assert.deepEqual(await win.calls('open'), [['account']]);
         assert.equal(await win.page.textContent('#toast'), row.text);
-        const shown = await win.page.$eval('#toast', (toast) => {
+        const shown = await win.page.$eval('#toast', (toast: HTMLElement) => {
           const address = toast.querySelector('[dir=ltr]') as HTMLElement;
           return {
             dir: toast.dir,

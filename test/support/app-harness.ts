@@ -37,8 +37,8 @@ export type Request =
   | { type: 'targets'; id: number }
   /** A DevTools command to the window's page (input, screenshots, the viewport), answered with its result. */
   | { type: 'cdp'; id: number; method: string; params?: object }
-  /** The newest TikTok connection drops, or TikTok ends its LIVE. */
-  | { type: 'tiktok'; id: number; op: 'drop' | 'end' }
+  /** The newest TikTok connection drops, TikTok ends its LIVE, or the next connect finds no internet. */
+  | { type: 'tiktok'; id: number; op: 'drop' | 'end' | 'offline' }
   /** A viewer writes a chat line in the newest TikTok connection's LIVE. */
   | { type: 'chat'; id: number; user: string; text: string }
   /** What the next open-file dialog gives: these paths, or null for a cancel. */
@@ -154,7 +154,13 @@ async function evaluate(w: ChromiumWindow, expression: string, isolated = false)
   return result.value;
 }
 
-async function liveEnds(op: 'drop' | 'end'): Promise<null> {
+async function liveEnds(op: 'drop' | 'end' | 'offline'): Promise<null> {
+  if (op === 'offline') {
+    const { FakeTikTok, failures } = await import('./fake-tiktok.ts');
+    tiktok ??= new FakeTikTok();
+    tiktok.failNext(failures.noNetwork());
+    return null;
+  }
   if (!tiktok) throw new Error('no TikTok connection was made');
   if (op === 'drop') tiktok.latest.drop();
   else await tiktok.latest.endStream();

@@ -118,8 +118,8 @@ export class AppProcess {
     return this.ask({ type: 'cdp', id: ++this.nextId, method, params }) as Promise<T>;
   }
 
-  /** Ends the newest TikTok connection: dropped, or the LIVE ended by TikTok. */
-  async tiktok(op: 'drop' | 'end'): Promise<void> {
+  /** Ends the newest TikTok connection (dropped, or the LIVE ended by TikTok), or fails the next one for want of internet. */
+  async tiktok(op: 'drop' | 'end' | 'offline'): Promise<void> {
     await this.ask({ type: 'tiktok', id: ++this.nextId, op });
   }
 

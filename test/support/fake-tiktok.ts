@@ -148,7 +148,20 @@ export const failures = {
       headers: { 'retry-after': '60' },
     }),
   timeout: () => new ConnectTimeoutError('Timed out whilst connecting to WebSocket'),
+  // Without internet: each way of finding the room fails to look TikTok's host up, the system's failure beneath.
+  noNetwork: () =>
+    new InvalidResponseCompositeError(
+      { routeId: 'fetchRoomIdRoute', requestErrs: [lookupFailed('www.tiktok.com'), lookupFailed('www.tiktok.com'), lookupFailed('tiktok.eulerstream.com')] },
+      'Failed to retrieve Room ID from all sources.',
+    ),
 };
+
+/** A host name that didn't resolve, as the client's HTTP libraries report it, with the system's failure beneath. */
+export function lookupFailed(host: string): Error {
+  const text = `getaddrinfo ENOTFOUND ${host}`;
+  const cause = Object.assign(new Error(text), { code: 'ENOTFOUND', syscall: 'getaddrinfo', hostname: host });
+  return Object.assign(new Error(text, { cause }), { name: 'RequestError', code: 'ENOTFOUND' });
+}
 
 /**
  * A viewer as the client decodes one: `displayId` is the @ name, `id` the numeric id as text ("0" when TikTok
