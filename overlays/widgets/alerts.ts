@@ -3,6 +3,7 @@
  * animation of the pack shows it above its caption.
  */
 import { h } from '../../common/page/kit.ts';
+import { clamp } from '../../common/values.ts';
 import { isolated } from '../dom.ts';
 import { confetti } from '../confetti.ts';
 import { ICONS, type AlertMessage, type WidgetMaker } from '../page.ts';
@@ -16,7 +17,7 @@ const VIDEO_MAX_MS = 15_000;
 /** How long an alert stays, in ms: its seconds, else the page's, held within 2 and 20 seconds. */
 export function alertTime(seconds: number | undefined, pageSeconds: number): number {
   const own = typeof seconds === 'number' && Number.isFinite(seconds) ? seconds : pageSeconds;
-  return Math.min(20, Math.max(2, own)) * 1000;
+  return clamp(own, 2, 20) * 1000;
 }
 
 /**

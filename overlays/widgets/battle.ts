@@ -5,6 +5,7 @@
 import type { Scorer, TeamLabel } from '../../common/views.ts';
 import { num } from '../../common/game-message.ts';
 import { countdownText, fillIsolated, h, ltr, shortNumber } from '../../common/page/kit.ts';
+import { clamp } from '../../common/values.ts';
 import { confetti } from '../confetti.ts';
 import { isolated, pushChip, setText } from '../dom.ts';
 import { pageText, type BattleView, type OverlayPage, type WidgetMaker } from '../page.ts';
@@ -20,7 +21,7 @@ const TEAMS = ['a', 'b'] as const;
 /** Team a's part of the tug bar: its share of both scores, one half when both are 0, held within 4 % and 96 %. */
 export function tugShare(a: number, b: number): number {
   const total = a + b;
-  return Math.min(0.96, Math.max(0.04, total > 0 ? a / total : 0.5));
+  return clamp(total > 0 ? a / total : 0.5, 0.04, 0.96);
 }
 
 interface Card {
