@@ -1,8 +1,8 @@
-import { test } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { acceleratorOf } from '../renderer/accelerator.ts';
 
-test('a key press becomes modifiers in the order Ctrl, Alt, Shift and the physical key, or nothing', () => {
+describe('a key press becomes modifiers in the order Ctrl, Alt, Shift and the physical key, or nothing', () => {
   const press = (code: string, mods = '') => ({ code, ctrlKey: mods.includes('c'), altKey: mods.includes('a'), shiftKey: mods.includes('s') });
   const cases: Array<[ReturnType<typeof press>, string]> = [
     [press('Digit1', 'sc'), 'Ctrl+Shift+1'],
@@ -26,5 +26,7 @@ test('a key press becomes modifiers in the order Ctrl, Alt, Shift and the physic
     [press('IntlBackslash', 'c'), ''],
     [press('', 'c'), ''],
   ];
-  for (const [key, accelerator] of cases) assert.equal(acceleratorOf(key), accelerator, JSON.stringify(key));
+  for (const [key, accelerator] of cases) {
+    it(`${JSON.stringify(key)} gives ${JSON.stringify(accelerator)}`, () => assert.equal(acceleratorOf(key), accelerator));
+  }
 });

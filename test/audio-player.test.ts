@@ -7,9 +7,8 @@ import { within } from './support/wait.ts';
 const SOUNDS = 'http://127.0.0.1:5/sounds/';
 const PACK = 'http://127.0.0.1:5/pack/';
 
-describe('where a sound id plays from', () => {
-  it('maps each id form to its address, and to nothing without its base', () => {
-    const cases: Array<[unknown, string, string, string]> = [
+describe('where a sound id plays from: each id form to its address, and to nothing without its base', () => {
+  const cases: Array<[unknown, string, string, string]> = [
       ['coin', SOUNDS, PACK, 'sounds/coin.ogg'],
       ['my_sound-2', '', '', 'sounds/my_sound-2.ogg'],
       ['Coin', SOUNDS, PACK, ''],
@@ -26,8 +25,10 @@ describe('where a sound id plays from', () => {
       ['', SOUNDS, PACK, ''],
       [undefined, SOUNDS, PACK, ''],
     ];
-    for (const [id, soundBase, packBase, url] of cases) assert.equal(soundUrl(id, soundBase, packBase), url, String(id));
-  });
+  for (const [id, soundBase, packBase, url] of cases) {
+    it(`${JSON.stringify(id) ?? 'nothing'} with ${soundBase ? 'a' : 'no'} sound base and ${packBase ? 'a' : 'no'} pack base gives ${JSON.stringify(url)}`, () =>
+      assert.equal(soundUrl(id, soundBase, packBase), url));
+  }
 });
 
 describe('playing sounds', () => {
@@ -110,16 +111,19 @@ describe('choosing a voice', () => {
     { name: 'Microsoft Aria Online', lang: 'en-US' },
     { name: 'Français', lang: 'fr-FR' },
   ];
-  it('takes the chosen voice by exact name, else a natural or online one, else the first, per language', () => {
-    const cases: Array<[string, Record<string, string>, string | null]> = [
-      ['ar', { ar: 'Microsoft Naayf' }, 'Microsoft Naayf'],
-      ['ar', { ar: 'microsoft naayf' }, 'Microsoft Hamed Online (Natural)'],
-      ['ar', { ar: 'Google US English' }, 'Microsoft Hamed Online (Natural)'],
-      ['fr', {}, 'Microsoft Hamed Online (Natural)'],
-      ['en', { ar: 'Microsoft Naayf' }, 'Microsoft Aria Online'],
-      ['en', { en: 'Google US English' }, 'Google US English'],
-    ];
-    for (const [lang, chosen, name] of cases) assert.equal(chooseVoice(voices, lang, chosen)?.name ?? null, name, `${lang} ${JSON.stringify(chosen)}`);
+  // Takes the chosen voice by exact name, else a natural or online one, else the first, per language.
+  const cases: Array<[string, Record<string, string>, string | null]> = [
+    ['ar', { ar: 'Microsoft Naayf' }, 'Microsoft Naayf'],
+    ['ar', { ar: 'microsoft naayf' }, 'Microsoft Hamed Online (Natural)'],
+    ['ar', { ar: 'Google US English' }, 'Microsoft Hamed Online (Natural)'],
+    ['fr', {}, 'Microsoft Hamed Online (Natural)'],
+    ['en', { ar: 'Microsoft Naayf' }, 'Microsoft Aria Online'],
+    ['en', { en: 'Google US English' }, 'Google US English'],
+  ];
+  for (const [lang, chosen, name] of cases) {
+    it(`takes ${name} for ${lang} with the choice ${JSON.stringify(chosen)}`, () => assert.equal(chooseVoice(voices, lang, chosen)?.name ?? null, name));
+  }
+  it('takes a voice of the language when none is natural or online, and none without one', () => {
     assert.equal(chooseVoice([voices[0], voices[3]], 'ar', {})?.name, 'eSpeak Arabic');
     assert.equal(chooseVoice([voices[3], voices[5]], 'ar', {}), null);
   });

@@ -46,22 +46,23 @@ describe('makeApi', () => {
     assert.equal(seen.length, 0);
   });
 
-  it('turns error answers into the site code, else http_<status>', async () => {
-    const answers: Array<[status: number, body: string, want: string]> = [
-      [401, '{"error":"wrong_login"}', 'wrong_login'],
-      [429, '{"error":"too_many_tries"}', 'too_many_tries'],
-      [502, '<html>Bad gateway</html>', 'http_502'],
-      [500, '{"error":""}', 'http_500'],
-      [404, '["not_found"]', 'http_404'],
-    ];
-    for (const [status, body, want] of answers) {
+  // An error answer is the site's code, else http_<status>.
+  const answers: Array<[status: number, body: string, want: string]> = [
+    [401, '{"error":"wrong_login"}', 'wrong_login'],
+    [429, '{"error":"too_many_tries"}', 'too_many_tries'],
+    [502, '<html>Bad gateway</html>', 'http_502'],
+    [500, '{"error":""}', 'http_500'],
+    [404, '["not_found"]', 'http_404'],
+  ];
+  for (const [status, body, want] of answers) {
+    it(`turns ${status} ${body} into ${want}`, async () => {
       const { origin } = await site((_req, res) => {
         res.statusCode = status;
         res.end(body);
       });
-      assert.deepEqual(await failure(makeApi(origin, () => 't').me()), { code: want, status }, body);
-    }
-  });
+      assert.deepEqual(await failure(makeApi(origin, () => 't').me()), { code: want, status });
+    });
+  }
 
   it('answers a redirect as offline and does not follow it with the token', async () => {
     const { origin, seen } = await site((req, res) => {

@@ -1,4 +1,4 @@
-import { test } from 'node:test';
+import { describe, it, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { allowedSite, lang, site } from '../src/site/origin.ts';
 import { join, resolve } from 'node:path';
@@ -6,7 +6,9 @@ import { dataFolder, relayPort } from '../src/app.ts';
 import { DEFAULT_SITE, FORMER_SITE } from '../src/site/origin.ts';
 import { DEFAULT_PORT } from '../src/relay/relay.ts';
 
-test('allowedSite keeps https anywhere and http only on the local host', () => {
+const show = (value: unknown) => JSON.stringify(value) ?? String(value);
+
+describe('allowedSite keeps https anywhere and http only on the local host', () => {
   const cases: Array<[unknown, string | null]> = [
     ['https://example.com/path?q=1#x', 'https://example.com'],
     ['https://Example.COM:443/', 'https://example.com'],
@@ -24,10 +26,12 @@ test('allowedSite keeps https anywhere and http only on the local host', () => {
     [undefined, null],
     [42, null],
   ];
-  for (const [input, want] of cases) assert.equal(allowedSite(input), want, String(input));
+  for (const [input, want] of cases) {
+    it(`${show(input)} gives ${show(want)}`, () => assert.equal(allowedSite(input), want));
+  }
 });
 
-test('site() reads the saved origin, the former address as the default and the override in its place', () => {
+describe('site() reads the saved origin, the former address as the default and the override in its place', () => {
   const former = new URL(FORMER_SITE);
   const www = `${former.protocol}//www.${former.host}`;
   const cases: Array<[unknown, string | undefined, string]> = [
@@ -46,11 +50,11 @@ test('site() reads the saved origin, the former address as the default and the o
     ['https://saved.example.com', '', 'https://saved.example.com'],
   ];
   for (const [saved, override, want] of cases) {
-    assert.equal(site(saved, override), want, `${String(saved)} / ${String(override)}`);
+    it(`${show(saved)} with the override ${show(override)} gives ${show(want)}`, () => assert.equal(site(saved, override), want));
   }
 });
 
-test('lang() takes the saved code, else the locale, else English', () => {
+describe('lang() takes the saved code, else the locale, else English', () => {
   const cases: Array<[unknown, string, string]> = [
     ['zh', 'fr-FR', 'zh'],
     ['ar', 'en-US', 'ar'],
@@ -61,11 +65,12 @@ test('lang() takes the saved code, else the locale, else English', () => {
     ['EN', 'C', 'en'],
     [7, '', 'en'],
   ];
-  for (const [saved, locale, want] of cases) assert.equal(lang(saved, locale), want, `${String(saved)} / ${locale}`);
+  for (const [saved, locale, want] of cases) {
+    it(`${show(saved)} in the locale ${show(locale)} gives ${show(want)}`, () => assert.equal(lang(saved, locale), want));
+  }
 });
 
-
-test('the relay port and the data folder from the environment', () => {
+describe('the relay port from the environment', () => {
   const ports: Array<[string | undefined, number]> = [
     ['8080', 8080],
     [' 9000 ', 9000],
@@ -75,8 +80,12 @@ test('the relay port and the data folder from the environment', () => {
     ['12ab', DEFAULT_PORT],
     [undefined, DEFAULT_PORT],
   ];
-  for (const [value, want] of ports) assert.equal(relayPort(value), want, String(value));
+  for (const [value, want] of ports) {
+    it(`${show(value)} gives ${want}`, () => assert.equal(relayPort(value), want));
+  }
+});
 
+test('the data folder from the environment', () => {
   assert.equal(dataFolder(undefined, '/home/u/.config'), join('/home/u/.config', 'Zelt Live'));
   assert.equal(dataFolder('', '/home/u/.config'), join('/home/u/.config', 'Zelt Live'));
   assert.equal(dataFolder('/srv/zelt', '/home/u/.config'), '/srv/zelt');

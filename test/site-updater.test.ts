@@ -42,39 +42,44 @@ async function closedOrigin(): Promise<string> {
 
 const asked = (site: RunningSite, path: string) => site.requests.filter((line) => line.includes(` GET ${path}`));
 
-describe('newer', () => {
-  it('compares versions part by part, a missing or odd part counting 0', () => {
-    const cases: Array<[string, string, boolean]> = [
-      ['1.2.10', '1.2.9', true],
-      ['1.2.9', '1.2.10', false],
-      ['1.2', '1.2.0', false],
-      ['1.2.0', '1.2', false],
-      ['1.2.0.1', '1.2', true],
-      ['2.0.0', '1.99.99', true],
-      ['1.x.1', '1.0.0', true],
-      ['1.x.0', '1.0.0', false],
-      ['', '0.0.1', false],
-    ];
-    for (const [a, b, want] of cases) assert.equal(newer(a, b), want, `${a} > ${b}`);
-  });
+describe('newer compares versions part by part, a missing or odd part counting 0', () => {
+  const cases: Array<[string, string, boolean]> = [
+    ['1.2.10', '1.2.9', true],
+    ['1.2.9', '1.2.10', false],
+    ['1.2', '1.2.0', false],
+    ['1.2.0', '1.2', false],
+    ['1.2.0.1', '1.2', true],
+    ['2.0.0', '1.99.99', true],
+    ['1.x.1', '1.0.0', true],
+    ['1.x.0', '1.0.0', false],
+    ['', '0.0.1', false],
+  ];
+  for (const [a, b, want] of cases) {
+    it(`"${a}" ${want ? 'is' : 'is not'} newer than "${b}"`, () => assert.equal(newer(a, b), want));
+  }
 });
 
 describe('the update check', () => {
-  it('offers only a newer version of three numbers, and nothing when the site is down', async () => {
-    const site = await standIn();
-    const cases: Array<[version: string, current: string, phase: string]> = [
-      ['1.2.10', '1.2.9', 'ready'],
-      ['1.2.9', '1.2.10', 'none'],
-      ['1.3', '1.2.9', 'none'],
-      ['1.3.0-beta', '1.2.9', 'none'],
-    ];
-    for (const [version, current, phase] of cases) {
+  // Only a newer version of three numbers is offered.
+  const cases: Array<[version: string, current: string, phase: string]> = [
+    ['1.2.10', '1.2.9', 'ready'],
+    ['1.2.9', '1.2.10', 'none'],
+    ['1.3', '1.2.9', 'none'],
+    ['1.3.0-beta', '1.2.9', 'none'],
+  ];
+  for (const [version, current, phase] of cases) {
+    it(`answers ${phase} to an offer of ${version} for ${current}`, async () => {
+      const site = await standIn();
       setOffer(site, { version });
       const { u } = updater(site, current);
       const state = await u.check();
-      assert.equal(state.phase, phase, version);
-      assert.equal(state.latest, phase === 'ready' ? version : null, version);
-    }
+      assert.equal(state.phase, phase);
+      assert.equal(state.latest, phase === 'ready' ? version : null);
+    });
+  }
+
+  it('offers nothing when the site is down', async () => {
+    const site = await standIn();
     const { u } = updater(site);
     await site.close();
     assert.deepEqual(await u.check(), { phase: 'none', current: '0.1.0', latest: null, pct: 0, size: 0 });
@@ -116,26 +121,26 @@ describe('the update download', () => {
     for (let i = 1; i < steps.length; i++) assert.ok(steps[i] > steps[i - 1] && steps[i] <= 99, `pushed only when it moves: ${steps.join(' ')}`);
   });
 
-  it('tries a second time after a fresh check when the digest or size differ, then fails and leaves no file', async () => {
-    const cases: Array<[patch: Record<string, unknown>, text: string]> = [
-      [{ sha256: '0'.repeat(64) }, 'hash'],
-      [{ size: 5 }, 'size'],
-    ];
-    for (const [patch, text] of cases) {
+  const differing: Array<[patch: Record<string, unknown>, text: string]> = [
+    [{ sha256: '0'.repeat(64) }, 'hash'],
+    [{ size: 5 }, 'size'],
+  ];
+  for (const [patch, text] of differing) {
+    it(`tries a second time after a fresh check when the ${text} differs, then fails and leaves no file`, async () => {
       const site = await standIn();
       setOffer(site, patch);
       const { u, folder, logged } = updater(site);
       await assert.rejects(u.download(), { code: 'update_failed', message: text });
       assert.deepEqual(logged, [`update: ${text}`]);
       const downloads = asked(site, '/download/app');
-      assert.equal(downloads.length, 2, text);
+      assert.equal(downloads.length, 2);
       assert.doesNotMatch(downloads[0], /&r=/);
       assert.match(downloads[1], /&r=\d+/);
       assert.equal(asked(site, '/api/app/latest').length, 2);
       assert.deepEqual(readdirSync(folder), []);
       assert.deepEqual([u.state.phase, u.state.pct], ['error', 0]);
-    }
-  });
+    });
+  }
 
   it('downloads an offer without size or digest unchecked but never starts it, and refuses one too big before writing anything', async () => {
     const site = await standIn();

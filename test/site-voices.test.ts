@@ -148,17 +148,18 @@ describe('AI voices', () => {
     assert.equal(dialogs.length, 2);
   });
 
-  it('proposes file names of letters and digits of any script', () => {
-    const cases: Array<[unknown, string]> = [
-      ['my/voice?', 'myvoice'],
-      ['صوتي 1', 'صوتي 1'],
-      ['  ../..  ', 'torvane-voice'],
-      ['a_b-c', 'a_b-c'],
-      ['y'.repeat(70), 'y'.repeat(60)],
-      [undefined, 'torvane-voice'],
-    ];
-    for (const [name, want] of cases) assert.equal(audioName(name), want, String(name));
-  });
+  // File names are proposed of letters and digits of any script.
+  const names: Array<[unknown, string]> = [
+    ['my/voice?', 'myvoice'],
+    ['صوتي 1', 'صوتي 1'],
+    ['  ../..  ', 'torvane-voice'],
+    ['a_b-c', 'a_b-c'],
+    ['y'.repeat(70), 'y'.repeat(60)],
+    [undefined, 'torvane-voice'],
+  ];
+  for (const [name, want] of names) {
+    it(`proposes ${JSON.stringify(want)} for the name ${JSON.stringify(name) ?? 'nothing'}`, () => assert.equal(audioName(name), want));
+  }
 
   it('answers ai_off when the site has no speech tools', async () => {
     const site = await standIn({ path: tempDir('torvane-no-tools') });
