@@ -269,11 +269,13 @@ describe('toGiftList', () => {
   const rose = { name: 'Rose', diamond_count: 1, image: { url_list: ['https://cdn.example/rose.webp'] } };
   const entry = (name: string, coins: number, img = '') => ({ name, coins, img });
 
-  it('reads the three shapes the client returns, and nothing else', () => {
-    const expected = [entry('Rose', 1, 'https://cdn.example/rose.webp')];
-    for (const input of [[rose], { gifts: [rose] }, { data: { gifts: [rose] } }]) sameJson(toGiftList(input), expected);
-    for (const input of [null, 'Rose', { data: [rose] }, { gifts: 'Rose' }, { data: { gifts: {} } }]) assert.deepEqual(toGiftList(input), []);
-  });
+  // The three shapes the client returns, and nothing else.
+  for (const input of [[rose], { gifts: [rose] }, { data: { gifts: [rose] } }]) {
+    it(`reads ${JSON.stringify(input)}`, () => sameJson(toGiftList(input), [entry('Rose', 1, 'https://cdn.example/rose.webp')]));
+  }
+  for (const input of [null, 'Rose', { data: [rose] }, { gifts: 'Rose' }, { data: { gifts: {} } }]) {
+    it(`reads ${JSON.stringify(input)} as no gifts`, () => assert.deepEqual(toGiftList(input), []));
+  }
 
   it('keeps the first of names that differ only in letter case', () => {
     sameJson(toGiftList([rose, { name: 'ROSE', diamond_count: 5 }, { name: ' rose ', diamondCount: 9 }]), [

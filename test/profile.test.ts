@@ -316,11 +316,11 @@ describe('sanitize value rules', () => {
     assert.equal(profile.music.skipWord, '!skip');
   });
 
-  it('reads a record field that is not a record as empty', () => {
-    for (const bad of [null, [{ on: false }], 'text', 5]) {
+  for (const bad of [null, [{ on: false }], 'text', 5]) {
+    it(`reads a record field of ${JSON.stringify(bad)} as empty`, () => {
       assert.deepEqual(sanitize({ voice: bad, battle: bad, look: bad }, 'ar'), defaults('ar'));
-    }
-  });
+    });
+  }
 
   it('drops fields that are not in the document', () => {
     const profile = sanitize({ extra: 1, voice: { extra: 2 }, rules: [{ extra: 3, trigger: { type: 'follow', min: 4 } }] }, 'en');
