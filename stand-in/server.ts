@@ -69,6 +69,7 @@ export async function startSite(options: SiteOptions): Promise<Site> {
     log,
     path,
     maxVoices: settings.maxVoices,
+    offerUpdate: settings.offerUpdate,
     demoEmail: settings.demoEmail,
     statements: prepare(db),
   };
@@ -143,5 +144,6 @@ async function handle(state: SiteState, req: IncomingMessage, res: ServerRespons
 /** A request target for a log line: control characters escaped, long ones cut. */
 function printable(text: string): string {
   const cut = text.length > 300 ? `${text.slice(0, 300)}…` : text;
+  // eslint-disable-next-line no-control-regex -- control characters are what a log line must not hold
   return cut.replace(/[\u0000-\u001f\u007f\s]/g, (c) => encodeURIComponent(c));
 }

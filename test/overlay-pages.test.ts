@@ -24,11 +24,6 @@ before(async () => {
 });
 after(() => browser?.close());
 
-/** Waits until the page has no element matching `selector`. */
-function gone(page: Page, selector: string): Promise<unknown> {
-  return page.waitForFunction((sel) => !document.querySelector(sel), selector, { polling: 50 });
-}
-
 describe('the alerts page', () => {
   let rig: Rig;
   before(async () => {

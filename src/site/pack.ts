@@ -11,6 +11,7 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream } from 'node:stream/web';
 import type { PackItem, PackList } from '../../common/bridge.ts';
 import { CodedError } from '../../common/errors.ts';
+import { isRecord } from '../../common/values.ts';
 import { writeJsonFile } from '../data/json-file.ts';
 import type { Api } from './api.ts';
 
@@ -43,14 +44,14 @@ export class Pack {
   }
 
   load(): PackList {
-    let index: any;
+    let index: unknown;
     try {
       index = JSON.parse(readFileSync(join(this.folder, INDEX), 'utf8'));
     } catch {
       index = null;
     }
     const list = emptyPack();
-    if (index && typeof index === 'object') {
+    if (isRecord(index)) {
       list.v = typeof index.v === 'number' && Number.isFinite(index.v) ? index.v : 0;
       for (const kind of PACK_KINDS) list[kind] = this.#onDisk(kind, index[kind]);
     }
@@ -88,7 +89,7 @@ export class Pack {
     const stillWanted = () => {
       if (this.#cleared !== cleared) throw new CodedError('cancelled', 'The pack was cleared during its sync.');
     };
-    let site: any;
+    let site: Record<string, unknown>;
     try {
       site = await api.pack();
     } catch (err) {
@@ -107,8 +108,9 @@ export class Pack {
       stillWanted();
       await fs.mkdir(dir, { recursive: true });
       const kept = new Set<string>();
-      for (const item of items as any[]) {
-        const file = item?.file;
+      for (const item of items) {
+        if (!isRecord(item)) continue;
+        const file = item.file;
         if (typeof file !== 'string' || !FILE.test(file)) continue;
         kept.add(file);
         const path = join(dir, file);
