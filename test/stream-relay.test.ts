@@ -2,11 +2,12 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { WebSocket } from 'ws';
 import { FakeClock } from './support/fake-clock.ts';
+import { within } from './support/wait.ts';
 import { Relay } from '../src/relay/relay.ts';
 import { Stream } from '../src/hub/stream.ts';
 import { sanitize } from '../renderer/studio/profile.ts';
 
-/** A client that keeps every frame it gets, parsed, and can wait for the n-th. */
+/** A client that keeps every frame it gets, parsed, and can wait for the n-th, with a bound. */
 function client(port: number, path: string) {
   const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`);
   const got: Array<Record<string, unknown>> = [];
@@ -16,10 +17,13 @@ function client(port: number, path: string) {
     for (const w of waiters.filter((w) => got.length >= w.n)) w.resolve();
   });
   const count = (n: number) =>
-    new Promise<Array<Record<string, unknown>>>((resolve) => {
-      if (got.length >= n) return resolve(got);
-      waiters.push({ n, resolve: () => resolve(got) });
-    });
+    within(
+      new Promise<Array<Record<string, unknown>>>((resolve) => {
+        if (got.length >= n) return resolve(got);
+        waiters.push({ n, resolve: () => resolve(got) });
+      }),
+      { message: () => `${n} frames at ${path}, not ${JSON.stringify(got)}` },
+    );
   return { ws, got, count };
 }
 
