@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { acquire, instanceSocket } from '../src/desktop/single-instance.ts';
 import { tempDir } from './support/temp.ts';
+import { within } from './support/wait.ts';
 
 const folder = () => tempDir('shell-lock');
 
@@ -16,7 +17,7 @@ test('a second start in the same data folder is told no and knocks on the first'
   const first = new Promise<void>((resolve) => (knocked = resolve));
   assert.equal(await acquire(dir, () => (knocks++, knocked())), true);
   assert.equal(await acquire(dir, () => {}), false);
-  await first;
+  await within(first, { message: 'the second start to knock on the first' });
   assert.equal(knocks, 1);
   assert.equal(await acquire(join(dir, 'other'), () => {}), true, 'another data folder has a lock of its own');
 });
