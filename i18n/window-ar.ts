@@ -144,6 +144,9 @@ export const AR: SameKeys<typeof EN> = {
     checking: 'جارٍ التحقق…',
     latest: 'لديك أحدث إصدار',
     check: 'التحقق من التحديثات',
+    site: 'صدر الإصدار {v}. ثبّته من الموقع.',
+    download: 'افتح صفحة التنزيل',
+    new: 'إصدار جديد',
   },
   top: {
     skipped: '⏭ {by}',
@@ -252,6 +255,7 @@ export const AR: SameKeys<typeof EN> = {
     links: 'أرسل أحداث بثّك إلى برامج أخرى، ودع الهدايا تبدّل مشاهد OBS.',
   },
   ln: {
+    loading: 'جارٍ تحميل الروابط…',
     webhook: 'Webhook',
     webhookSub: 'يُرسَل كل حدث تختاره بصيغة JSON إلى رابطك الخاص: Streamer.bot أو Zapier أو Make أو أي برنامج يستقبل طلب POST.',
     on: 'مفعّل',
@@ -265,6 +269,7 @@ export const AR: SameKeys<typeof EN> = {
     obs: 'OBS',
     connected: 'متصل',
     notConnected: 'غير متصل',
+    connecting: 'جارٍ الاتصال…',
     obsSub: 'في OBS 28 أو أحدث: Tools ← WebSocket Server Settings ← فعّل Enable WebSocket server، وانسخ كلمة المرور من Show Connect Info.',
     address: 'العنوان',
     port: 'المنفذ',
@@ -373,6 +378,7 @@ export const AR: SameKeys<typeof EN> = {
     obs_closed: 'انقطع الاتصال بـ OBS.',
     link_no_url: 'أدخل رابط الـ Webhook أولًا.',
     link_http: 'ردّ الرابط بخطأ.',
+    link_failed: 'لم يستجب شيء على هذا الرابط.',
     open_failed: 'تعذّر فتح المتصفح. انسخ هذا العنوان إليه: {url}',
     disk_full: 'القرص ممتلئ. أفرغ بعض المساحة ثم حاول مرة أخرى.',
     data_unwritable: 'تعذّرت الكتابة في مجلد بيانات التطبيق، فلم يُحفَظ هذا. تحقّق من القرص ومن صلاحيات المجلد.',

@@ -145,6 +145,9 @@ export const EN = {
     checking: 'Checking…',
     latest: 'You have the latest version',
     check: 'Check for updates',
+    site: 'Version {v} is out. Install it from the website.',
+    download: 'Open the download page',
+    new: 'New version',
   },
   top: {
     skipped: '⏭ {by}',
@@ -253,6 +256,7 @@ export const EN = {
     links: 'Send your LIVE’s events to other programs, and let gifts switch OBS scenes.',
   },
   ln: {
+    loading: 'Loading the links…',
     webhook: 'Webhook',
     webhookSub: 'Each event you pick is sent as JSON to your own URL: Streamer.bot, Zapier, Make or any program that takes a POST request.',
     on: 'On',
@@ -266,6 +270,7 @@ export const EN = {
     obs: 'OBS',
     connected: 'Connected',
     notConnected: 'Not connected',
+    connecting: 'Connecting…',
     obsSub: 'In OBS 28 or newer: Tools → WebSocket Server Settings → tick Enable WebSocket server, and copy the password from Show Connect Info.',
     address: 'Address',
     port: 'Port',
@@ -374,6 +379,7 @@ export const EN = {
     obs_closed: 'The connection to OBS dropped.',
     link_no_url: 'Enter the webhook URL first.',
     link_http: 'The URL answered with an error.',
+    link_failed: 'Nothing answered at that URL.',
     open_failed: 'Couldn’t open your browser. Copy this address into it: {url}',
     disk_full: 'The disk is full. Free some space, then try again.',
     data_unwritable: 'The app’s data folder can’t be written, so this wasn’t saved. Check the disk and the folder’s permissions.',

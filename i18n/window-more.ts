@@ -1,7 +1,7 @@
 /**
  * The app window's six partial languages. Each lies over English (window-strings.ts), so a text that a
  * translation lacks shows in English: they hold the sign-in page, the menu, the dashboard, the LIVE panel, the
- * settings dialog, the update places and the error texts.
+ * settings dialog, the update places, the links page and the error texts.
  */
 import type { EN, PartialTree } from './window-en.ts';
 
@@ -43,6 +43,7 @@ const zh: More = {
     title: '新版本已就绪', now: '立即更新', later: '稍后', out: 'Torvane {v} 已发布。一键更新。', downloading: '正在下载… {pct}%',
     installing: '正在安装… 应用将自动关闭并重新打开。', failed: '更新未成功。请重试。', yours: '你的版本 {v}', checking: '正在检查…',
     latest: '你使用的是最新版本', check: '检查更新',
+    site: '版本 {v} 已发布。请从网站安装。', download: '打开下载页面', new: '新版本',
   },
   hello: {
     title: '欢迎回来 👋', line: '一切就绪。开始直播，让观众来玩吧。', muted: '连接你的直播，实时查看每一次互动，开播前先把一切试一遍。',
@@ -53,6 +54,21 @@ const zh: More = {
     title: '设置', close: '关闭', language: '语言', site: '网站地址', siteHint: '保持不变。仅在对开发机测试时修改。',
     siteLocked: '应用启动时已由 ZELT_SITE 设置固定。', events: '游戏的事件地址：{url}', save: '保存',
     motion: '动态星空背景', motionHint: '关闭后星星静止不动，把处理器留给你的游戏和 OBS。当其他窗口在前面、没有图形加速或系统要求减少动态效果时，星星也会静止。',
+  },
+  pages: { links: '将直播事件发送到其他程序，并让礼物切换 OBS 场景。' },
+  ln: {
+    loading: '正在加载连接…', webhook: 'Webhook', webhookSub: '你选择的每个事件都会以 JSON 发送到你自己的地址：Streamer.bot、Zapier、Make 或任何接收 POST 请求的程序。', on: '开启',
+    url: '地址', events: '要发送的事件', minCoins: '礼物最低金币', sendTests: '也发送测试事件',
+    state: '已发送 {sent} · 失败 {failed}', test: '发送测试', sample: '发送的内容', obs: 'OBS',
+    connected: '已连接', notConnected: '未连接', connecting: '正在连接…', obsSub: '在 OBS 28 或更新版本中：Tools → WebSocket Server Settings → 勾选 Enable WebSocket server，然后在 Show Connect Info 中复制密码。',
+    address: '地址', port: '端口', password: 'OBS WebSocket 密码', passwordSaved: '已保存（留空则保留）',
+    clearPassword: '删除已保存的密码', scenes: 'OBS 中有 {n} 个场景', noScenes: '连接 OBS 以列出它的场景。', connect: '连接 OBS',
+    disconnect: '断开连接', rulesTitle: '当发生这件事 → 切换场景', noRules: '还没有规则。例如：狮子礼物 → “派对”场景 15 秒。', ruleOn: '规则开启',
+    when: '当', anyGift: '任意礼物', giftName: '礼物名称', scene: '场景名称',
+    back: '返回时间（秒）', try: '试一下', del: '删除', add: '新规则',
+    save: '保存', saved: '已保存。', arrived: '测试已送达。', notArrived: '测试未送达：',
+    obsFound: '已连接 OBS，找到 {n} 个场景。',
+    ev: { gift: '礼物', follow: '关注', share: '分享', like: '点赞', chat: '评论', member: '加入', subscribe: '订阅' },
   },
   errors: {
     wrong_login: '电子邮箱或密码错误。', too_many_tries: '尝试次数过多。请稍等后再试。', offline: '无法访问网站。请检查网络。',
@@ -71,7 +87,7 @@ const zh: More = {
     ai_too_many: '语音数量已达上限。', ai_failed: '语音服务没有响应。请稍后再试。', ai_text: '没有可朗读的文字。',
     obs_refused: '无法连接 OBS。请确认它已打开、WebSocket 服务器已启用，且地址和端口正确。', obs_auth: 'OBS 密码错误或缺失。', obs_timeout: 'OBS 未及时响应。',
     obs_off: 'OBS 未连接。请先点击“连接 OBS”。', obs_failed: 'OBS 拒绝了请求。场景名称可能有误。', obs_closed: '与 OBS 的连接已断开。',
-    link_no_url: '请先输入 Webhook 地址。', link_http: '该地址返回了错误。', error: '出了点问题。',
+    link_no_url: '请先输入 Webhook 地址。', link_http: '该地址返回了错误。', link_failed: '该地址没有任何响应。', error: '出了点问题。',
   },
 };
 
@@ -105,6 +121,7 @@ const es: More = {
     title: 'Hay una nueva versión lista', now: 'Actualizar ahora', later: 'Más tarde', out: 'Ya salió Torvane {v}. Actualiza con un clic.',
     downloading: 'Descargando… {pct}%', installing: 'Instalando… la app se cerrará y se abrirá sola.', failed: 'La actualización no funcionó. Inténtalo de nuevo.',
     yours: 'Tu versión {v}', checking: 'Comprobando…', latest: 'Tienes la última versión', check: 'Buscar actualizaciones',
+    site: 'Ya salió la versión {v}. Instálala desde el sitio web.', download: 'Abrir la página de descarga', new: 'Nueva versión',
   },
   hello: {
     title: 'Hola de nuevo 👋', line: 'Todo está listo. Sal en directo y deja jugar a tu público.', muted: 'Conecta tu LIVE, mira cada interacción al momento y pruébalo todo antes de empezar.',
@@ -115,6 +132,21 @@ const es: More = {
     title: 'Ajustes', close: 'Cerrar', language: 'Idioma', site: 'Dirección del sitio web', siteHint: 'Déjalo como está. Cámbialo solo para probar contra una máquina de desarrollo.',
     siteLocked: 'Fijada por el ajuste ZELT_SITE al iniciar la app.', events: 'Dirección de eventos para juegos: {url}', save: 'Guardar',
     motion: 'Fondo de estrellas en movimiento', motionHint: 'Desactivado, las estrellas se quedan quietas y dejan el procesador a tu juego y a OBS. También se quedan quietas mientras otra ventana está delante, sin aceleración gráfica y cuando tu sistema pide menos movimiento.',
+  },
+  pages: { links: 'Envía los eventos de tu LIVE a otros programas y deja que los regalos cambien las escenas de OBS.' },
+  ln: {
+    loading: 'Cargando los enlaces…', webhook: 'Webhook', webhookSub: 'Cada evento que elijas se envía como JSON a tu propia URL: Streamer.bot, Zapier, Make o cualquier programa que acepte una petición POST.', on: 'Activado',
+    url: 'URL', events: 'Eventos que se envían', minCoins: 'Monedas mínimas del regalo', sendTests: 'Enviar también los eventos de prueba',
+    state: 'Enviados {sent} · fallidos {failed}', test: 'Enviar una prueba', sample: 'Qué se envía', obs: 'OBS',
+    connected: 'Conectado', notConnected: 'Sin conectar', connecting: 'Conectando…', obsSub: 'En OBS 28 o posterior: Tools → WebSocket Server Settings → marca Enable WebSocket server y copia la contraseña desde Show Connect Info.',
+    address: 'Dirección', port: 'Puerto', password: 'Contraseña de OBS WebSocket', passwordSaved: 'Guardada (déjalo vacío para conservarla)',
+    clearPassword: 'Quitar la contraseña guardada', scenes: '{n} escenas en OBS', noScenes: 'Conéctate a OBS para ver sus escenas.', connect: 'Conectar con OBS',
+    disconnect: 'Desconectar', rulesTitle: 'Cuando pase esto → cambiar de escena', noRules: 'Aún no hay reglas. Por ejemplo: un regalo León → la escena “Fiesta” durante 15 segundos.', ruleOn: 'Regla activada',
+    when: 'Cuando', anyGift: 'Cualquier regalo', giftName: 'Nombre del regalo', scene: 'Nombre de la escena',
+    back: 'Volver tras (s)', try: 'Probar', del: 'Eliminar', add: 'Nueva regla',
+    save: 'Guardar', saved: 'Guardado.', arrived: 'La prueba llegó.', notArrived: 'La prueba no llegó:',
+    obsFound: 'Conectado a OBS: {n} escenas encontradas.',
+    ev: { gift: 'Regalo', follow: 'Seguir', share: 'Compartir', like: 'Me gusta', chat: 'Comentario', member: 'Entradas', subscribe: 'Suscripción' },
   },
   errors: {
     wrong_login: 'Correo o contraseña incorrectos.', too_many_tries: 'Demasiados intentos. Espera un poco y vuelve a intentarlo.', offline: 'No se puede acceder al sitio web. Revisa tu conexión.',
@@ -133,7 +165,7 @@ const es: More = {
     ai_too_many: 'Tienes el máximo de voces permitido.', ai_failed: 'El servicio de voces no respondió. Inténtalo de nuevo en un momento.', ai_text: 'No hay texto que leer.',
     obs_refused: 'No se pudo acceder a OBS. Comprueba que está abierto, que su servidor WebSocket está activo y que la dirección y el puerto son correctos.', obs_auth: 'La contraseña de OBS es incorrecta o falta.',
     obs_timeout: 'OBS no respondió a tiempo.', obs_off: 'OBS no está conectado. Pulsa primero “Conectar con OBS”.', obs_failed: 'OBS lo rechazó. Puede que el nombre de la escena sea incorrecto.',
-    obs_closed: 'Se cortó la conexión con OBS.', link_no_url: 'Escribe primero la URL del webhook.', link_http: 'La URL respondió con un error.', error: 'Algo salió mal.',
+    obs_closed: 'Se cortó la conexión con OBS.', link_no_url: 'Escribe primero la URL del webhook.', link_http: 'La URL respondió con un error.', link_failed: 'Nada respondió en esa URL.', error: 'Algo salió mal.',
   },
 };
 
@@ -167,6 +199,7 @@ const pt: More = {
     title: 'Uma nova versão está pronta', now: 'Atualizar agora', later: 'Depois', out: 'O Torvane {v} saiu. Atualize com um clique.', downloading: 'Baixando… {pct}%',
     installing: 'Instalando… o app vai fechar e abrir de novo sozinho.', failed: 'A atualização não funcionou. Tente de novo.', yours: 'Sua versão {v}', checking: 'Verificando…',
     latest: 'Você tem a versão mais recente', check: 'Procurar atualizações',
+    site: 'A versão {v} saiu. Instale pelo site.', download: 'Abrir a página de download', new: 'Nova versão',
   },
   hello: {
     title: 'Que bom ver você de novo 👋', line: 'Tudo pronto. Entre ao vivo e deixe seu público jogar.', muted: 'Conecte sua LIVE, veja cada interação na hora e teste tudo antes de começar.',
@@ -177,6 +210,21 @@ const pt: More = {
     title: 'Configurações', close: 'Fechar', language: 'Idioma', site: 'Endereço do site', siteHint: 'Deixe como está. Mude só para testar com uma máquina de desenvolvimento.',
     siteLocked: 'Fixado pela configuração ZELT_SITE quando o app abriu.', events: 'Endereço de eventos para jogos: {url}', save: 'Salvar',
     motion: 'Fundo de estrelas em movimento', motionHint: 'Desligado, as estrelas ficam paradas e deixam o processador para o seu jogo e o OBS. Elas também ficam paradas enquanto outra janela está na frente, sem aceleração gráfica e quando o sistema pede menos movimento.',
+  },
+  pages: { links: 'Envie os eventos da sua LIVE para outros programas e deixe os presentes trocarem as cenas do OBS.' },
+  ln: {
+    loading: 'Carregando as conexões…', webhook: 'Webhook', webhookSub: 'Cada evento que você escolher é enviado como JSON para a sua própria URL: Streamer.bot, Zapier, Make ou qualquer programa que aceite um pedido POST.', on: 'Ligado',
+    url: 'URL', events: 'Eventos enviados', minCoins: 'Moedas mínimas do presente', sendTests: 'Enviar também os eventos de teste',
+    state: 'Enviados {sent} · com falha {failed}', test: 'Enviar um teste', sample: 'O que é enviado', obs: 'OBS',
+    connected: 'Conectado', notConnected: 'Não conectado', connecting: 'Conectando…', obsSub: 'No OBS 28 ou mais novo: Tools → WebSocket Server Settings → marque Enable WebSocket server e copie a senha em Show Connect Info.',
+    address: 'Endereço', port: 'Porta', password: 'Senha do OBS WebSocket', passwordSaved: 'Salva (deixe vazio para mantê-la)',
+    clearPassword: 'Remover a senha salva', scenes: '{n} cenas no OBS', noScenes: 'Conecte ao OBS para listar as cenas.', connect: 'Conectar ao OBS',
+    disconnect: 'Desconectar', rulesTitle: 'Quando isto acontecer → trocar de cena', noRules: 'Ainda não há regras. Por exemplo: um presente Leão → a cena “Festa” por 15 segundos.', ruleOn: 'Regra ligada',
+    when: 'Quando', anyGift: 'Qualquer presente', giftName: 'Nome do presente', scene: 'Nome da cena',
+    back: 'Voltar após (s)', try: 'Testar', del: 'Excluir', add: 'Nova regra',
+    save: 'Salvar', saved: 'Salvo.', arrived: 'O teste chegou.', notArrived: 'O teste não chegou:',
+    obsFound: 'Conectado ao OBS: {n} cenas encontradas.',
+    ev: { gift: 'Presente', follow: 'Seguir', share: 'Compartilhar', like: 'Curtidas', chat: 'Comentário', member: 'Entradas', subscribe: 'Assinatura' },
   },
   errors: {
     wrong_login: 'E-mail ou senha incorretos.', too_many_tries: 'Tentativas demais. Espere um pouco e tente de novo.', offline: 'Não foi possível acessar o site. Verifique sua internet.',
@@ -195,7 +243,7 @@ const pt: More = {
     ai_too_many: 'Você tem o máximo de vozes permitido.', ai_failed: 'O serviço de vozes não respondeu. Tente de novo daqui a pouco.', ai_text: 'Não há texto para ler.',
     obs_refused: 'Não foi possível acessar o OBS. Verifique se ele está aberto, se o servidor WebSocket está ligado e se o endereço e a porta estão certos.', obs_auth: 'A senha do OBS está errada ou faltando.',
     obs_timeout: 'O OBS não respondeu a tempo.', obs_off: 'O OBS não está conectado. Clique primeiro em “Conectar ao OBS”.', obs_failed: 'O OBS recusou. O nome da cena pode estar errado.',
-    obs_closed: 'A conexão com o OBS caiu.', link_no_url: 'Digite primeiro a URL do webhook.', link_http: 'A URL respondeu com um erro.', error: 'Algo deu errado.',
+    obs_closed: 'A conexão com o OBS caiu.', link_no_url: 'Digite primeiro a URL do webhook.', link_http: 'A URL respondeu com um erro.', link_failed: 'Nada respondeu nessa URL.', error: 'Algo deu errado.',
   },
 };
 
@@ -229,6 +277,7 @@ const fr: More = {
     title: 'Une nouvelle version est prête', now: 'Mettre à jour', later: 'Plus tard', out: 'Torvane {v} est sorti. Mettez à jour en un clic.', downloading: 'Téléchargement… {pct} %',
     installing: 'Installation… l’app va se fermer et se rouvrir toute seule.', failed: 'La mise à jour n’a pas fonctionné. Réessayez.', yours: 'Votre version {v}', checking: 'Vérification…',
     latest: 'Vous avez la dernière version', check: 'Rechercher des mises à jour',
+    site: 'La version {v} est sortie. Installez-la depuis le site.', download: 'Ouvrir la page de téléchargement', new: 'Nouvelle version',
   },
   hello: {
     title: 'Bon retour 👋', line: 'Tout est prêt. Passez en direct et laissez votre public jouer.', muted: 'Connectez votre LIVE, suivez chaque interaction en direct et essayez tout avant de commencer.',
@@ -239,6 +288,21 @@ const fr: More = {
     title: 'Réglages', close: 'Fermer', language: 'Langue', site: 'Adresse du site', siteHint: 'Laissez tel quel. Ne changez que pour tester avec une machine de développement.',
     siteLocked: 'Fixée par le réglage ZELT_SITE au démarrage de l’app.', events: 'Adresse des événements pour les jeux : {url}', save: 'Enregistrer',
     motion: 'Fond d’étoiles animé', motionHint: 'Désactivé, les étoiles restent immobiles et laissent le processeur à votre jeu et à OBS. Elles restent aussi immobiles quand une autre fenêtre est devant, sans accélération graphique et quand votre système demande moins d’animations.',
+  },
+  pages: { links: 'Envoyez les événements de votre LIVE à d’autres programmes, et laissez les cadeaux changer les scènes d’OBS.' },
+  ln: {
+    loading: 'Chargement des liaisons…', webhook: 'Webhook', webhookSub: 'Chaque événement choisi est envoyé en JSON à votre propre URL : Streamer.bot, Zapier, Make ou tout programme qui accepte une requête POST.', on: 'Activé',
+    url: 'URL', events: 'Événements envoyés', minCoins: 'Pièces minimum du cadeau', sendTests: 'Envoyer aussi les événements de test',
+    state: 'Envoyés {sent} · échecs {failed}', test: 'Envoyer un test', sample: 'Ce qui est envoyé', obs: 'OBS',
+    connected: 'Connecté', notConnected: 'Non connecté', connecting: 'Connexion…', obsSub: 'Dans OBS 28 ou plus récent : Tools → WebSocket Server Settings → cochez Enable WebSocket server, puis copiez le mot de passe depuis Show Connect Info.',
+    address: 'Adresse', port: 'Port', password: 'Mot de passe OBS WebSocket', passwordSaved: 'Enregistré (laissez vide pour le garder)',
+    clearPassword: 'Supprimer le mot de passe enregistré', scenes: '{n} scènes dans OBS', noScenes: 'Connectez-vous à OBS pour afficher ses scènes.', connect: 'Se connecter à OBS',
+    disconnect: 'Se déconnecter', rulesTitle: 'Quand ceci arrive → changer de scène', noRules: 'Pas encore de règle. Par exemple : un cadeau Lion → la scène « Fête » pendant 15 secondes.', ruleOn: 'Règle activée',
+    when: 'Quand', anyGift: 'N’importe quel cadeau', giftName: 'Nom du cadeau', scene: 'Nom de la scène',
+    back: 'Retour après (s)', try: 'Essayer', del: 'Supprimer', add: 'Nouvelle règle',
+    save: 'Enregistrer', saved: 'Enregistré.', arrived: 'Le test est arrivé.', notArrived: 'Le test n’est pas arrivé :',
+    obsFound: 'Connecté à OBS : {n} scènes trouvées.',
+    ev: { gift: 'Cadeau', follow: 'Abonnement', share: 'Partage', like: 'J’aime', chat: 'Commentaire', member: 'Arrivées', subscribe: 'Souscription' },
   },
   errors: {
     wrong_login: 'E-mail ou mot de passe incorrect.', too_many_tries: 'Trop d’essais. Patientez un peu puis réessayez.', offline: 'Impossible de joindre le site. Vérifiez votre connexion.',
@@ -257,7 +321,7 @@ const fr: More = {
     ai_too_many: 'Vous avez le nombre maximal de voix.', ai_failed: 'Le service de voix n’a pas répondu. Réessayez dans un instant.', ai_text: 'Il n’y a aucun texte à lire.',
     obs_refused: 'Impossible de joindre OBS. Vérifiez qu’il est ouvert, que son serveur WebSocket est activé et que l’adresse et le port sont bons.', obs_auth: 'Le mot de passe OBS est faux ou manquant.',
     obs_timeout: 'OBS n’a pas répondu à temps.', obs_off: 'OBS n’est pas connecté. Cliquez d’abord sur « Se connecter à OBS ».', obs_failed: 'OBS a refusé. Le nom de la scène est peut-être faux.',
-    obs_closed: 'La connexion à OBS a été coupée.', link_no_url: 'Saisissez d’abord l’URL du webhook.', link_http: 'L’URL a répondu par une erreur.', error: 'Une erreur s’est produite.',
+    obs_closed: 'La connexion à OBS a été coupée.', link_no_url: 'Saisissez d’abord l’URL du webhook.', link_http: 'L’URL a répondu par une erreur.', link_failed: 'Rien n’a répondu à cette URL.', error: 'Une erreur s’est produite.',
   },
 };
 
@@ -291,6 +355,7 @@ const it: More = {
     title: 'È pronta una nuova versione', now: 'Aggiorna ora', later: 'Più tardi', out: 'È uscito Torvane {v}. Aggiorna con un clic.', downloading: 'Download… {pct}%',
     installing: 'Installazione… l’app si chiuderà e si riaprirà da sola.', failed: 'L’aggiornamento non è riuscito. Riprova.', yours: 'La tua versione {v}', checking: 'Controllo…',
     latest: 'Hai l’ultima versione', check: 'Cerca aggiornamenti',
+    site: 'È uscita la versione {v}. Installala dal sito.', download: 'Apri la pagina di download', new: 'Nuova versione',
   },
   hello: {
     title: 'Bentornato 👋', line: 'È tutto pronto. Vai in diretta e fai giocare il tuo pubblico.', muted: 'Connetti la tua LIVE, guarda ogni interazione in tempo reale e prova tutto prima di iniziare.',
@@ -301,6 +366,21 @@ const it: More = {
     title: 'Impostazioni', close: 'Chiudi', language: 'Lingua', site: 'Indirizzo del sito', siteHint: 'Lascia così. Cambialo solo per provare con una macchina di sviluppo.',
     siteLocked: 'Fissato dall’impostazione ZELT_SITE all’avvio dell’app.', events: 'Indirizzo degli eventi per i giochi: {url}', save: 'Salva',
     motion: 'Sfondo di stelle in movimento', motionHint: 'Disattivato, le stelle restano ferme e lasciano il processore al tuo gioco e a OBS. Restano ferme anche quando un’altra finestra è davanti, senza accelerazione grafica e quando il sistema chiede meno movimento.',
+  },
+  pages: { links: 'Invia gli eventi della tua LIVE ad altri programmi e lascia che i regali cambino le scene di OBS.' },
+  ln: {
+    loading: 'Caricamento dei collegamenti…', webhook: 'Webhook', webhookSub: 'Ogni evento che scegli viene inviato come JSON al tuo URL: Streamer.bot, Zapier, Make o qualsiasi programma che accetti una richiesta POST.', on: 'Attivo',
+    url: 'URL', events: 'Eventi da inviare', minCoins: 'Monete minime del regalo', sendTests: 'Invia anche gli eventi di prova',
+    state: 'Inviati {sent} · non riusciti {failed}', test: 'Invia una prova', sample: 'Cosa viene inviato', obs: 'OBS',
+    connected: 'Connesso', notConnected: 'Non connesso', connecting: 'Connessione…', obsSub: 'In OBS 28 o successivo: Tools → WebSocket Server Settings → spunta Enable WebSocket server e copia la password da Show Connect Info.',
+    address: 'Indirizzo', port: 'Porta', password: 'Password di OBS WebSocket', passwordSaved: 'Salvata (lascia vuoto per mantenerla)',
+    clearPassword: 'Rimuovi la password salvata', scenes: '{n} scene in OBS', noScenes: 'Connettiti a OBS per elencarne le scene.', connect: 'Connetti a OBS',
+    disconnect: 'Disconnetti', rulesTitle: 'Quando succede questo → cambia scena', noRules: 'Ancora nessuna regola. Per esempio: un regalo Leone → la scena “Festa” per 15 secondi.', ruleOn: 'Regola attiva',
+    when: 'Quando', anyGift: 'Qualsiasi regalo', giftName: 'Nome del regalo', scene: 'Nome della scena',
+    back: 'Torna dopo (s)', try: 'Prova', del: 'Elimina', add: 'Nuova regola',
+    save: 'Salva', saved: 'Salvato.', arrived: 'La prova è arrivata.', notArrived: 'La prova non è arrivata:',
+    obsFound: 'Connesso a OBS: {n} scene trovate.',
+    ev: { gift: 'Regalo', follow: 'Follow', share: 'Condivisione', like: 'Mi piace', chat: 'Commento', member: 'Ingressi', subscribe: 'Abbonamento' },
   },
   errors: {
     wrong_login: 'E-mail o password errate.', too_many_tries: 'Troppi tentativi. Aspetta un po’ e riprova.', offline: 'Impossibile raggiungere il sito. Controlla la connessione.',
@@ -319,7 +399,7 @@ const it: More = {
     ai_too_many: 'Hai il numero massimo di voci consentito.', ai_failed: 'Il servizio delle voci non ha risposto. Riprova tra poco.', ai_text: 'Non c’è testo da leggere.',
     obs_refused: 'Impossibile raggiungere OBS. Controlla che sia aperto, che il server WebSocket sia attivo e che indirizzo e porta siano giusti.', obs_auth: 'La password di OBS è errata o manca.',
     obs_timeout: 'OBS non ha risposto in tempo.', obs_off: 'OBS non è connesso. Premi prima “Connetti a OBS”.', obs_failed: 'OBS ha rifiutato. Il nome della scena potrebbe essere sbagliato.',
-    obs_closed: 'La connessione con OBS si è interrotta.', link_no_url: 'Inserisci prima l’URL del webhook.', link_http: 'L’URL ha risposto con un errore.', error: 'Qualcosa è andato storto.',
+    obs_closed: 'La connessione con OBS si è interrotta.', link_no_url: 'Inserisci prima l’URL del webhook.', link_http: 'L’URL ha risposto con un errore.', link_failed: 'Nessuno ha risposto a quell’URL.', error: 'Qualcosa è andato storto.',
   },
 };
 
@@ -353,6 +433,7 @@ const id: More = {
     title: 'Versi baru sudah siap', now: 'Perbarui sekarang', later: 'Nanti', out: 'Torvane {v} sudah rilis. Perbarui dengan satu klik.', downloading: 'Mengunduh… {pct}%',
     installing: 'Memasang… aplikasi akan tertutup dan terbuka lagi sendiri.', failed: 'Pembaruan gagal. Coba lagi.', yours: 'Versimu {v}', checking: 'Memeriksa…',
     latest: 'Kamu memakai versi terbaru', check: 'Periksa pembaruan',
+    site: 'Versi {v} sudah rilis. Pasang dari situs web.', download: 'Buka halaman unduhan', new: 'Versi baru',
   },
   hello: {
     title: 'Selamat datang kembali 👋', line: 'Semua siap. Mulai LIVE dan biarkan penontonmu bermain.', muted: 'Hubungkan LIVE-mu, lihat setiap interaksi saat terjadi, dan coba semuanya sebelum mulai.',
@@ -363,6 +444,21 @@ const id: More = {
     title: 'Pengaturan', close: 'Tutup', language: 'Bahasa', site: 'Alamat situs web', siteHint: 'Biarkan saja. Ubah hanya untuk menguji dengan mesin pengembang.',
     siteLocked: 'Ditetapkan oleh pengaturan ZELT_SITE saat aplikasi dimulai.', events: 'Alamat event untuk game: {url}', save: 'Simpan',
     motion: 'Latar bintang bergerak', motionHint: 'Jika dimatikan, bintang diam dan prosesor tersisa untuk game dan OBS kamu. Bintang juga diam saat jendela lain ada di depan, tanpa akselerasi grafis, dan saat sistem meminta gerakan yang lebih sedikit.',
+  },
+  pages: { links: 'Kirim event LIVE kamu ke program lain, dan biarkan hadiah mengganti adegan OBS.' },
+  ln: {
+    loading: 'Memuat tautan…', webhook: 'Webhook', webhookSub: 'Setiap event yang kamu pilih dikirim sebagai JSON ke URL milikmu: Streamer.bot, Zapier, Make, atau program apa pun yang menerima permintaan POST.', on: 'Aktif',
+    url: 'URL', events: 'Event yang dikirim', minCoins: 'Koin hadiah terendah', sendTests: 'Kirim juga event uji',
+    state: 'Terkirim {sent} · gagal {failed}', test: 'Kirim uji', sample: 'Apa yang dikirim', obs: 'OBS',
+    connected: 'Terhubung', notConnected: 'Belum terhubung', connecting: 'Menghubungkan…', obsSub: 'Di OBS 28 atau lebih baru: Tools → WebSocket Server Settings → centang Enable WebSocket server, lalu salin kata sandi dari Show Connect Info.',
+    address: 'Alamat', port: 'Port', password: 'Kata sandi OBS WebSocket', passwordSaved: 'Tersimpan (kosongkan untuk mempertahankannya)',
+    clearPassword: 'Hapus kata sandi yang tersimpan', scenes: '{n} adegan di OBS', noScenes: 'Hubungkan ke OBS untuk menampilkan adegannya.', connect: 'Hubungkan ke OBS',
+    disconnect: 'Putuskan', rulesTitle: 'Saat ini terjadi → ganti adegan', noRules: 'Belum ada aturan. Contoh: hadiah Singa → adegan “Pesta” selama 15 detik.', ruleOn: 'Aturan aktif',
+    when: 'Saat', anyGift: 'Hadiah apa pun', giftName: 'Nama hadiah', scene: 'Nama adegan',
+    back: 'Kembali setelah (dtk)', try: 'Coba', del: 'Hapus', add: 'Aturan baru',
+    save: 'Simpan', saved: 'Tersimpan.', arrived: 'Uji sudah sampai.', notArrived: 'Uji tidak sampai:',
+    obsFound: 'Terhubung ke OBS dan menemukan {n} adegan.',
+    ev: { gift: 'Hadiah', follow: 'Ikuti', share: 'Bagikan', like: 'Suka', chat: 'Komentar', member: 'Bergabung', subscribe: 'Langganan' },
   },
   errors: {
     wrong_login: 'Email atau kata sandi salah.', too_many_tries: 'Terlalu banyak percobaan. Tunggu sebentar lalu coba lagi.', offline: 'Tidak bisa menjangkau situs web. Periksa internetmu.',
@@ -381,7 +477,7 @@ const id: More = {
     ai_too_many: 'Jumlah suaramu sudah maksimal.', ai_failed: 'Layanan suara tidak menjawab. Coba lagi sebentar lagi.', ai_text: 'Tidak ada teks untuk dibaca.',
     obs_refused: 'Tidak bisa menjangkau OBS. Pastikan OBS terbuka, server WebSocket-nya aktif, serta alamat dan port-nya benar.', obs_auth: 'Kata sandi OBS salah atau kosong.',
     obs_timeout: 'OBS tidak menjawab tepat waktu.', obs_off: 'OBS belum terhubung. Tekan “Hubungkan ke OBS” dulu.', obs_failed: 'OBS menolak. Mungkin nama adegannya salah.',
-    obs_closed: 'Koneksi ke OBS terputus.', link_no_url: 'Masukkan URL webhook dulu.', link_http: 'URL menjawab dengan galat.', error: 'Terjadi kesalahan.',
+    obs_closed: 'Koneksi ke OBS terputus.', link_no_url: 'Masukkan URL webhook dulu.', link_http: 'URL menjawab dengan galat.', link_failed: 'Tidak ada yang menjawab di URL itu.', error: 'Terjadi kesalahan.',
   },
 };
 
