@@ -11,6 +11,7 @@ import './sounds-page.ts';
 import './reading-log.ts';
 import './music-pill.ts';
 import './music-page.ts';
+import './links-page.ts';
 import { onHook } from './registry.ts';
 import { startSky } from './stars.ts';
 import { W } from './state.ts';
