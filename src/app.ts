@@ -188,6 +188,8 @@ async function shutDown(core: Core): Promise<void> {
   core.keys.stop();
   core.standIn?.stop();
   await core.hotkeys.close().catch((err) => core.log(`hotkeys: ${errorText(err)}`));
+  // No switch-back after the quit, and OBS sees the connection end.
+  core.links.close();
 }
 
 function readPreload(appDir: string): string {

@@ -125,6 +125,7 @@ function callTable(core: Core): { [K in CallName]: TableWork<K> } {
       if (!message) throw new CodedError('bad_kind', 'There is no test of that kind.');
       const sent = relay.clients;
       stream.handle(message, { test: true });
+      core.links.handle(message, { test: true });
       core.send('message', { ...message, test: true });
       return { sent };
     },
@@ -202,12 +203,12 @@ function callTable(core: Core): { [K in CallName]: TableWork<K> } {
     aiUse: (id) => voices.aiUse(core, id),
     aiSay: (text, voice) => voices.aiSay(core, text, voice),
     saveAudio: (bytes, name) => voices.saveAudio(core, bytes, name),
-    links: notYet,
-    saveLinks: notYet,
-    linkTest: notYet,
-    obsConnect: notYet,
-    obsDisconnect: notYet,
-    obsScene: notYet,
+    links: () => core.links.view(),
+    saveLinks: (settings, secret) => core.links.save(settings, secret),
+    linkTest: () => core.links.test(),
+    obsConnect: () => core.links.obsConnect(),
+    obsDisconnect: () => core.links.obsDisconnect(),
+    obsScene: (scene) => core.links.obsScene(scene),
   };
 }
 

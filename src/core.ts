@@ -11,6 +11,7 @@ import type { GiftListEntry } from '../common/game-message.ts';
 import { onlyText } from '../common/values.ts';
 import { Hotkeys } from './keys/hotkeys.ts';
 import type { Keys } from './keys/keys.ts';
+import type { Integrations } from './links/integrations.ts';
 import { Library } from './library/library.ts';
 import type { Live } from './live/live.ts';
 import { writeJsonFile } from './data/json-file.ts';
@@ -32,6 +33,7 @@ export const PROFILE_FILE = 'profile.json';
 export interface CoreParts {
   dataDir: string;
   store: Store;
+  links: Integrations;
   live: Live;
   relay: Relay;
   keys: Keys;
@@ -53,6 +55,8 @@ export interface CoreParts {
 export class Core {
   readonly dataDir: string;
   readonly store: Store;
+  /** The webhook and OBS scene switching. */
+  readonly links: Integrations;
   readonly live: Live;
   readonly relay: Relay;
   readonly keys: Keys;
@@ -82,6 +86,7 @@ export class Core {
   constructor(parts: CoreParts) {
     this.dataDir = parts.dataDir;
     this.store = parts.store;
+    this.links = parts.links;
     this.live = parts.live;
     this.relay = parts.relay;
     this.keys = parts.keys;

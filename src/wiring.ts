@@ -9,6 +9,7 @@ import type { Clock } from '../common/clock.ts';
 import type { GiftListEntry } from '../common/game-message.ts';
 import { Core, PROFILE_FILE } from './core.ts';
 import { Keys } from './keys/keys.ts';
+import { Integrations } from './links/integrations.ts';
 import { musicList } from './library/library.ts';
 import { Live, type ClientFactory } from './live/live.ts';
 import { damageLine, readJsonObject, writeJsonFile } from './data/json-file.ts';
@@ -49,6 +50,7 @@ export interface CoreOptions {
  */
 export function createCore(options: CoreOptions): Core {
   const { dataDir, appDir, store, platform, clock, log } = options;
+  const links = new Integrations({ store, clock, log });
   const live = new Live(options.tiktok, { clock, log });
   const pack = new Pack(join(dataDir, 'pack'));
   pack.load();
@@ -74,7 +76,7 @@ export function createCore(options: CoreOptions): Core {
   const siteOverride = options.siteOverride;
   const updater = new Updater(pkg.version, () => site(store.get('site'), siteOverride), join(platform.tempDir(), 'torvane-update'), () => clock.now(), log);
   const shortcuts = options.shortcuts;
-  const core = new Core({ dataDir, store, live, relay, keys, stream, pack, updater, platform, log, profile, gifts, damaged, shortcuts, clock, siteOverride });
+  const core = new Core({ dataDir, store, links, live, relay, keys, stream, pack, updater, platform, log, profile, gifts, damaged, shortcuts, clock, siteOverride });
   stream.syncBattleMode(profile);
   stream.setPack(pack.list);
   wire(core);
@@ -119,6 +121,7 @@ function wireLive(core: Core): void {
       // The client would take the failure for its own and drop it unheard; the window still gets the message.
       core.log(`stream: ${errorText(err)}`);
     }
+    core.links.handle(message);
     core.send('message', message);
   });
   live.on('gifts', (list) => {
