@@ -34,6 +34,7 @@ export function redraw(name: string): void {
     if (!again || again.disabled) continue;
     again.value = field.value;
     again.focus();
-    again.setSelectionRange(field.selectionStart, field.selectionEnd);
+    // A number field has no caret to put back (its selectionStart is null, and setting one throws).
+    if (field.selectionStart !== null) again.setSelectionRange(field.selectionStart, field.selectionEnd);
   }
 }
