@@ -83,6 +83,19 @@ describe('the links page', () => {
     ]);
   });
 
+  it('saves by Enter from a number field, which keeps the focus through the redraw', async () => {
+    const win = await openLinks(browser, signedIn('en', {}));
+    after(() => win.close());
+    const faults: string[] = [];
+    win.page.on('pageerror', (err) => faults.push(err.message));
+    await win.page.fill('input[name="obs-port"]', '4466');
+    await win.page.press('input[name="obs-port"]', 'Enter');
+    await win.page.waitForSelector('.toast.show.ok');
+    assert.equal((await saved(win))[0][0].obs.port, 4466);
+    assert.equal(await win.page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name), 'obs-port');
+    assert.deepEqual(faults, []);
+  });
+
   it('keeps an unsaved URL while rules are added and removed, hides the gift fields for other events, and stops at 20 rules', async () => {
     const win = await openLinks(browser, signedIn('en', {}));
     after(() => win.close());
