@@ -78,20 +78,32 @@ export async function openPage(browser: Browser, address: string, options: OpenO
   // A widget page counts as open once the app's hello has reached it: from then on it gets every broadcast.
   const greeted = SIZES[name] && !new URL(address).searchParams.get('demo') ? hello(page) : undefined;
   await page.goto(address);
-  if (greeted) await within(greeted, { message: `the app's hello on ${address}` });
+  if (greeted) {
+    await within(greeted.said, {
+      message: () => `the app's hello on ${address}; its sockets: ${JSON.stringify(greeted.sockets)}, its errors: ${JSON.stringify(errors)}`,
+    });
+  }
   await page.waitForFunction(() => document.fonts.status === 'loaded');
   if (options.fakeClock) await context.clock.pauseAt(Date.now() + 1000);
   return page;
 }
 
-function hello(page: Page): Promise<void> {
-  return new Promise((resolve) => {
-    page.on('websocket', (socket) =>
+/** The hello to come on the page's sockets, and what each socket did meanwhile, for a hello that never comes. */
+function hello(page: Page): { said: Promise<void>; sockets: Array<{ url: string; frames: string[]; closed: boolean }> } {
+  const sockets: Array<{ url: string; frames: string[]; closed: boolean }> = [];
+  const said = new Promise<void>((resolve) => {
+    page.on('websocket', (socket) => {
+      const seen = { url: socket.url(), frames: [] as string[], closed: false };
+      sockets.push(seen);
+      socket.on('close', () => (seen.closed = true));
+      socket.on('socketerror', (error) => seen.frames.push(`error: ${error}`));
       socket.on('framereceived', ({ payload }) => {
+        seen.frames.push(String(payload).slice(0, 60));
         if (typeof payload === 'string' && payload.startsWith('{"type":"hello"')) resolve();
-      }),
-    );
+      });
+    });
   });
+  return { said, sockets };
 }
 
 /** The page errors seen so far; a drawn page must have none. */
