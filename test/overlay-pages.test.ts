@@ -2,7 +2,7 @@
  * What a viewer sees on each overlay page, in real Chromium, from a real relay fed by the real hub. Pages that
  * count time run on Playwright's clock, moved by the tests; nothing here waits for wall-clock time to pass.
  */
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -26,7 +26,7 @@ after(() => browser?.close());
 
 describe('the alerts page', () => {
   let rig: Rig;
-  before(async () => {
+  beforeEach(async () => {
     const dir = tempDir('torvane-pack');
     writeFileSync(join(dir, 'burst1.png'), PNG);
     rig = await overlayRig({
@@ -36,7 +36,7 @@ describe('the alerts page', () => {
     });
     rig.stream.setPack({ sounds: [], alerts: [{ id: 'burst', file: 'burst1.png' }] });
   });
-  after(() => rig.stop());
+  afterEach(() => rig.stop());
 
   it('shows each alert for its seconds, one after another, and drops the oldest beyond 30 waiting', async () => {
     const page = await openPage(browser, rig.url('alerts'), { fakeClock: true });
@@ -114,10 +114,10 @@ describe('the alerts page', () => {
 
 describe('the feed and chat pages', () => {
   let rig: Rig;
-  before(async () => {
+  beforeEach(async () => {
     rig = await overlayRig({ lang: 'en' });
   });
-  after(() => rig.stop());
+  afterEach(() => rig.stop());
 
   it('lists events newest first up to max, one like row per viewer a minute, chat lines only on the chat page', async () => {
     const feed = await openPage(browser, rig.url('feed', 'max=4'));
@@ -166,10 +166,10 @@ describe('the feed and chat pages', () => {
 
 describe('the statistics pages', () => {
   let rig: Rig;
-  before(async () => {
+  beforeEach(async () => {
     rig = await overlayRig({ lang: 'en', profile: { goal: { kind: 'likes', target: 10000, label: 'Road to 10K' } } });
   });
-  after(() => rig.stop());
+  afterEach(() => rig.stop());
 
   it('ranks the LIVE top gifters as a list, a podium and a strip', async () => {
     const list = await openPage(browser, rig.url('top'));
@@ -273,10 +273,10 @@ describe('the statistics pages', () => {
 
 describe('the day and week boards', () => {
   let rig: Rig;
-  before(async () => {
+  beforeEach(async () => {
     rig = await overlayRig({ lang: 'en' });
   });
-  after(() => rig.stop());
+  afterEach(() => rig.stop());
 
   it('count what this browser saw today or this week, once for two pages, never test gifts', async () => {
     rig.stream.handle(gift(0, 'Lion', 500));
@@ -322,7 +322,7 @@ describe('the day and week boards', () => {
 
 describe('the timer, battle and music pages', () => {
   let rig: Rig;
-  before(async () => {
+  beforeEach(async () => {
     rig = await overlayRig({
       lang: 'en',
       profile: {
@@ -332,7 +332,7 @@ describe('the timer, battle and music pages', () => {
       },
     });
   });
-  after(() => rig.stop());
+  afterEach(() => rig.stop());
 
   it('counts the timer down by itself, ends at 0 without a message, and stands still while paused', async () => {
     const page = await openPage(browser, rig.url('timer'), { fakeClock: true });
@@ -441,10 +441,10 @@ describe('the timer, battle and music pages', () => {
 
 describe('the rotating page', () => {
   let rig: Rig;
-  before(async () => {
+  beforeEach(async () => {
     rig = await overlayRig({ lang: 'en' });
   });
-  after(() => rig.stop());
+  afterEach(() => rig.stop());
 
   it('shows its panels in turn, keeping only the known ones', async () => {
     const page = await openPage(browser, rig.url('rotate', 'show=goal,counters&every=4&style=ring'), { fakeClock: true });
@@ -470,10 +470,10 @@ describe('the rotating page', () => {
 
 describe('the page frame', () => {
   let rig: Rig;
-  before(async () => {
+  beforeEach(async () => {
     rig = await overlayRig({ lang: 'ar', profile: { theme: 'neon' } });
   });
-  after(() => rig.stop());
+  afterEach(() => rig.stop());
 
   it('takes its language and theme from the app unless the address sets them', async () => {
     const follows = await openPage(browser, rig.url('counters'));
