@@ -77,6 +77,12 @@ export function createCore(options: CoreOptions): Core {
   const updater = new Updater(pkg.version, () => site(store.get('site'), siteOverride), join(platform.tempDir(), 'torvane-update'), () => clock.now(), log);
   const shortcuts = options.shortcuts;
   const core = new Core({ dataDir, store, links, live, relay, keys, stream, pack, updater, platform, log, profile, gifts, damaged, shortcuts, clock, siteOverride });
+  try {
+    core.library.recover();
+  } catch (err) {
+    // Left for the next start; the library still works on what the lists name.
+    log(`library: ${causeText(err)}`);
+  }
   stream.syncBattleMode(profile);
   stream.setPack(pack.list);
   wire(core);

@@ -1,7 +1,7 @@
 import { describe, it, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { Readable, Writable } from 'node:stream';
 import { Library, MAX_SOUND_BYTES, musicList, systemFiles, type LibraryFiles } from '../src/library/library.ts';
 import { makeCore } from './support/app-core.ts';
@@ -27,6 +27,14 @@ function chooseFrom(files: Record<string, number | string>): (name: string) => s
 function folder(setup: Core, name: 'sounds' | 'music'): string[] {
   const dir = join(setup.dataDir, name);
   return existsSync(dir) ? readdirSync(dir).sort() : [];
+}
+
+/** A core whose music list is `music`, each track that can be listed with its file, as an earlier run left them. */
+function withMusic(music: unknown[]): Core {
+  const dataDir = tempDir('torvane-core');
+  mkdirSync(join(dataDir, 'music'));
+  for (const t of musicList(music)) writeFileSync(join(dataDir, 'music', t.id + t.ext), t.name);
+  return makeCore({ dataDir, settings: { music } });
 }
 
 function savedMusic(setup: Core): unknown {
@@ -179,7 +187,7 @@ describe('the music library', () => {
   });
 
   it('adds what can be had and counts the rest skipped: a wrong kind, over 60 MiB, unreadable, past 300', async () => {
-    const setup = makeCore({ settings: { music: [{ id: 'mzz', name: 'Old', ext: '.ogg' }, { id: 'bad', name: 'Foreign', ext: '.mp3' }] } });
+    const setup = withMusic([{ id: 'mzz', name: 'Old', ext: '.ogg' }, { id: 'bad', name: 'Foreign', ext: '.mp3' }]);
     const pick = chooseFrom({ 'a.mp3': 'aaa', 'B.FLAC': 'bbb', 'c.txt': 'ccc', 'huge.wav': 70_000_000, 'd.m4a': 'ddd' });
     setup.platform.picks.push(['a.mp3', 'B.FLAC', 'c.txt', 'huge.wav', 'd.m4a', 'missing.ogg'].map(pick));
     const answer = await setup.call('musicAdd');
@@ -191,7 +199,7 @@ describe('the music library', () => {
     assert.equal(answer.musicBase, setup.core.relay.overlayBase.replace(/overlay\/$/, 'music/'));
     const saved = savedMusic(setup) as Array<{ id: string; ext: string }>;
     assert.deepEqual(saved.map((t) => t.ext), ['.ogg', '.mp3', '.flac', '.m4a']);
-    assert.deepEqual(folder(setup, 'music'), saved.slice(1).map((t) => t.id + t.ext).sort());
+    assert.deepEqual(folder(setup, 'music'), saved.map((t) => t.id + t.ext).sort());
     assert.ok(saved.every((t) => /^m[a-z0-9]{1,20}$/.test(t.id)));
     assert.equal(new Set(saved.map((t) => t.id)).size, 4);
     assert.deepEqual(setup.platform.dialogs[0].filters, [{ name: 'Music', extensions: ['mp3', 'ogg', 'wav', 'm4a', 'aac', 'flac'] }]);
@@ -200,24 +208,14 @@ describe('the music library', () => {
     assert.deepEqual(await setup.call('musicAdd'), { ok: true, cancelled: true, ...setup.core.library.music() });
   });
 
-  it('clears the part files of a run that ended during a copy', async () => {
-    const setup = makeCore();
-    mkdirSync(join(setup.dataDir, 'music'));
-    writeFileSync(join(setup.dataDir, 'music', 'mold1.mp3.part'), 'half');
-    const pick = chooseFrom({ 'a.mp3': 'aaa' });
-    setup.platform.picks.push([pick('a.mp3')]);
-    const [added] = (await setup.call('musicAdd')).music as Array<{ id: string }>;
-    assert.deepEqual(folder(setup, 'music'), [`${added.id}.mp3`]);
-  });
-
   it('with 299 tracks listed, three chosen add one and skip two', async () => {
-    const setup = makeCore({ settings: { music: Array.from({ length: 299 }, (_, i) => track(i)) } });
+    const setup = withMusic(Array.from({ length: 299 }, (_, i) => track(i)));
     const pick = chooseFrom({ '1.mp3': '1', '2.mp3': '2', '3.mp3': '3' });
     setup.platform.picks.push(['1.mp3', '2.mp3', '3.mp3'].map(pick));
     const answer = await setup.call('musicAdd');
     assert.equal(answer.skipped, 2);
     assert.equal((answer.music as unknown[]).length, 300);
-    assert.equal(folder(setup, 'music').length, 1);
+    assert.equal(folder(setup, 'music').length, 300);
   });
 
   it('a file that vanishes during its copy is skipped and leaves no part behind', async () => {
@@ -233,27 +231,163 @@ describe('the music library', () => {
   });
 
   it('a copy that fails on the disk fails the call, and nothing of that call stays on disk or in the list', async () => {
-    const setup = makeCore({ settings: { music: [track(1)] } });
+    const setup = withMusic([track(1)]);
     const pick = chooseFrom({ 'a.mp3': 'a'.repeat(100), 'b.mp3': 'b'.repeat(100), 'c.mp3': 'c'.repeat(100) });
     const library = new Library(setup.core, { clock: setup.clock, files: diskFullAfter(250) });
     setup.platform.picks.push(['a.mp3', 'b.mp3', 'c.mp3'].map(pick));
     await assert.rejects(library.musicAdd(), (err: { code?: string; cause?: { code?: string } }) => err.code === 'disk_full' && err.cause?.code === 'ENOSPC');
-    assert.deepEqual(folder(setup, 'music'), []);
+    assert.deepEqual(folder(setup, 'music'), [`${track(1).id}.mp3`]);
     assert.deepEqual(library.music().music, [{ id: track(1).id, name: 'Track 1' }]);
   });
 
   it('removes a track and its file; a missing file or an unknown id is no failure', async () => {
-    const setup = makeCore({ settings: { music: [track(1), track(2), track(3)] } });
-    const music = join(setup.dataDir, 'music');
-    mkdirSync(music);
-    writeFileSync(join(music, `${track(1).id}.mp3`), 'x');
-    writeFileSync(join(music, `${track(2).id}.mp3`), 'x');
+    const setup = withMusic([track(1), track(2), track(3)]);
+    rmSync(join(setup.dataDir, 'music', `${track(3).id}.mp3`));
     assert.deepEqual((await setup.call('musicRemove', track(1).id)).music, [track(2), track(3)].map(({ id, name }) => ({ id, name })));
     assert.deepEqual(folder(setup, 'music'), [`${track(2).id}.mp3`]);
     assert.equal((await setup.call('musicRemove', track(3).id)).ok, true);
     assert.equal((await setup.call('musicRemove', '../settings')).ok, true);
     assert.deepEqual((savedMusic(setup) as Array<{ id: string }>).map((t) => t.id), [track(2).id]);
   });
+});
+
+describe('the library at start, after a run that ended during a change', () => {
+  const song = (id: string, ext = '.mp3') => ({ id, name: id, ext });
+  const sound = (id: string) => ({ id: `custom:${id}`, name: id });
+  interface Row {
+    name: string;
+    /** The settings file: an object written as JSON, or the text it holds. */
+    settings?: Record<string, unknown> | string;
+    profile?: Record<string, unknown>;
+    /** The files of the data folder before the start, by path, with their content. */
+    files: Record<string, string>;
+    /** The files after it; the same as before when absent. */
+    after?: Record<string, string>;
+    /** The ids of the songs listed after it, in the settings file too; the sounds the profile lists. */
+    music?: string[];
+    sounds?: string[];
+    /** What the log says of the library; nothing when absent. */
+    logged?: RegExp;
+  }
+  const rows: Row[] = [
+    {
+      name: 'a listed song whose copy is still a part file is put in place',
+      settings: { music: [song('ma1')] },
+      files: { 'music/ma1.mp3.part': 'whole' },
+      after: { 'music/ma1.mp3': 'whole' },
+      music: ['ma1'],
+    },
+    {
+      name: 'a part file that the list does not name is removed',
+      settings: { music: [song('ma1')] },
+      files: { 'music/ma1.mp3': 'whole', 'music/mb1.ogg.part': 'half' },
+      after: { 'music/ma1.mp3': 'whole' },
+      music: ['ma1'],
+    },
+    {
+      name: 'a song that the list does not name is removed, also one of a listed id under another extension',
+      settings: { music: [song('ma1')] },
+      files: { 'music/ma1.mp3': 'whole', 'music/ma1.ogg': 'other', 'music/mc1.flac': 'unlisted' },
+      after: { 'music/ma1.mp3': 'whole' },
+      music: ['ma1'],
+    },
+    {
+      name: 'a listed song keeps its file over a part file of the same name',
+      settings: { music: [song('ma1')] },
+      files: { 'music/ma1.mp3': 'whole', 'music/ma1.mp3.part': 'half' },
+      after: { 'music/ma1.mp3': 'whole' },
+      music: ['ma1'],
+    },
+    {
+      name: 'a listed song whose file is gone leaves the list',
+      settings: { music: [song('ma1'), song('md1', '.wav'), song('me1')] },
+      files: { 'music/ma1.mp3': 'one', 'music/me1.mp3': 'three' },
+      music: ['ma1', 'me1'],
+    },
+    {
+      name: 'listed songs without a music folder leave the list',
+      settings: { music: [song('ma1')] },
+      files: {},
+      music: [],
+    },
+    {
+      name: 'files of names the library never gives are left as they are',
+      settings: { music: [] },
+      files: { 'music/notes.txt': 'n', 'music/desktop.ini': 'd', 'music/Song.MP3': 's', 'music/x1.mp3.part': 'x', 'sounds/s1.txt': 't' },
+      music: [],
+    },
+    {
+      name: 'after a damaged settings file, whose list is lost rather than empty, the music folder is left as it is',
+      settings: '{"music": [',
+      files: { 'music/ma1.mp3': 'whole', 'music/mb1.ogg.part': 'half' },
+      music: [],
+    },
+    {
+      name: 'a music folder that cannot be read leaves the list as it is',
+      settings: { music: [song('ma1')] },
+      files: { music: 'a file, not a folder' },
+      music: ['ma1'],
+      logged: /^library: .*ENOTDIR/,
+    },
+    {
+      name: 'a listed sound whose copy is still a part file is put in place',
+      profile: { customSounds: [sound('sa1')] },
+      files: { 'sounds/sa1.wav.part': 'whole' },
+      after: { 'sounds/sa1.wav': 'whole' },
+      sounds: ['custom:sa1'],
+    },
+    {
+      name: 'a sound part file that the profile does not name is removed',
+      profile: { customSounds: [sound('sa1')] },
+      files: { 'sounds/sa1.ogg': 'whole', 'sounds/sb1.mp3.part': 'half' },
+      after: { 'sounds/sa1.ogg': 'whole' },
+      sounds: ['custom:sa1'],
+    },
+    {
+      // The profile of another account signed in on this PC may name it.
+      name: 'a whole sound that the profile does not name stays, and a listed sound without its file stays listed',
+      profile: { customSounds: [sound('sa1')] },
+      files: { 'sounds/sz1.mp3': 'another account' },
+      sounds: ['custom:sa1'],
+    },
+  ];
+
+  /** The library's folders as files by path with their content; a file where a folder belongs counts as one. */
+  function contents(dataDir: string): Record<string, string> {
+    const found: Record<string, string> = {};
+    for (const name of ['music', 'sounds']) {
+      const path = join(dataDir, name);
+      if (!existsSync(path)) continue;
+      if (!statSync(path).isDirectory()) found[name] = readFileSync(path, 'utf8');
+      else for (const file of readdirSync(path)) found[`${name}/${file}`] = readFileSync(join(path, file), 'utf8');
+    }
+    return found;
+  }
+
+  for (const row of rows) {
+    it(row.name, () => {
+      const dataDir = tempDir('torvane-recover');
+      for (const [path, content] of Object.entries(row.files)) {
+        mkdirSync(join(dataDir, dirname(path)), { recursive: true });
+        writeFileSync(join(dataDir, path), content);
+      }
+      if (row.settings !== undefined) {
+        writeFileSync(join(dataDir, 'settings.json'), typeof row.settings === 'string' ? row.settings : JSON.stringify(row.settings));
+      }
+      if (row.profile) writeFileSync(join(dataDir, 'profile.json'), JSON.stringify(row.profile));
+      const setup = makeCore({ dataDir });
+      assert.deepEqual(contents(dataDir), row.after ?? row.files);
+      const library = setup.logged.filter((line) => line.startsWith('library:'));
+      if (row.logged) assert.match(library.join('\n'), row.logged);
+      else assert.deepEqual(library, []);
+      if (row.music) {
+        assert.deepEqual(setup.core.library.music().music.map((t) => t.id), row.music);
+        const saved = existsSync(join(dataDir, 'settings.json')) ? savedMusic(setup) : undefined;
+        assert.deepEqual(musicList(saved).map((t) => t.id), row.music, 'the settings file');
+      }
+      if (row.sounds) assert.deepEqual(setup.core.profile.customSounds.map((s) => s.id), row.sounds);
+    });
+  }
 });
 
 describe('what the relay serves of the library', () => {

@@ -1,11 +1,12 @@
 /**
  * The streamer's own sounds and music library: files chosen in the system's open-file dialog and copied (never
  * moved) into the data folder, where the relay serves them. The custom sounds are listed in the stream profile,
- * the music list in the settings of this PC. A file is copied aside and renamed into place when whole, so a copy
- * that fails leaves nothing behind.
+ * the music list in the settings of this PC. A file is copied aside to `<name>.part`, the list that names it is
+ * saved, and only then is it renamed into place: a copy that fails leaves nothing behind, and a run that ends at
+ * any point leaves each file listed and whole, or a part file that `recover` settles at the next start.
  */
-import { createReadStream, createWriteStream, existsSync } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { createReadStream, createWriteStream, existsSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { Transform } from 'node:stream';
@@ -31,6 +32,9 @@ const SOUND_NAME_MAX = 60;
 const MUSIC_NAME_MAX = 80;
 const CUSTOM_ID = /^custom:([A-Za-z0-9_-]{1,40})$/;
 const MUSIC_ID = /^m[a-z0-9]{1,20}$/;
+/** The ids that the library gives the files it copies; a custom sound's id is "custom:" and one of these. */
+const SOUND_FILE_ID = /^s[a-z0-9]{1,39}$/;
+const PART = '.part';
 
 export interface Track {
   id: string;
@@ -42,14 +46,15 @@ export interface Track {
 export interface LibraryFiles {
   size(path: string): Promise<number>;
   read(path: string): Readable;
-  /** A new file; fails when one is there already. */
+  /** A new file, on the disk when the stream has closed; fails when one is there already. */
   write(path: string): Writable;
 }
 
 export const systemFiles: LibraryFiles = {
   size: async (path) => (await stat(path)).size,
   read: (path) => createReadStream(path),
-  write: (path) => createWriteStream(path, { flags: 'wx' }),
+  // Flushed: the list that names it vouches for it as whole.
+  write: (path) => createWriteStream(path, { flags: 'wx', flush: true }),
 };
 
 /** The music list as the settings hold it, with only the entries that can name a file of the library. */
@@ -66,7 +71,7 @@ export function musicList(value: unknown): Track[] {
 export interface LibraryHost {
   readonly dataDir: string;
   readonly profile: Profile;
-  readonly store: Pick<Store, 'get' | 'set'>;
+  readonly store: Pick<Store, 'get' | 'set' | 'damaged'>;
   readonly platform: Pick<PlatformServices, 'openFiles'>;
   readonly relay: Pick<Relay, 'overlayBase'>;
   /** Takes a profile changed outside the editor as current and sends it to the site. */
@@ -112,11 +117,18 @@ export class Library {
     return this.serial(async () => {
       const { profile } = this.host;
       if (profile.customSounds.length >= MAX_SOUNDS) throw new CodedError('too_many_sounds', 'No more sounds can be added.');
-      const folder = await copyFolder(join(this.host.dataDir, 'sounds'));
+      const folder = join(this.host.dataDir, 'sounds');
+      await inDataFolder(mkdir(folder, { recursive: true }));
       const id = this.soundId(folder);
-      await copy(this.files, file, join(folder, id + ext), MAX_SOUND_BYTES);
+      const dest = join(folder, id + ext);
+      await copy(this.files, file, dest + PART, MAX_SOUND_BYTES);
       const entry = { id: `custom:${id}`, name: nameOf(file).slice(0, SOUND_NAME_MAX) };
-      this.host.changeProfile({ ...this.host.profile, customSounds: [...this.host.profile.customSounds, entry] });
+      try {
+        this.host.changeProfile({ ...this.host.profile, customSounds: [...this.host.profile.customSounds, entry] });
+      } finally {
+        // The profile in force names it even when profile.json couldn't be written.
+        await place([dest]);
+      }
       return this.host.profileView();
     });
   }
@@ -154,7 +166,8 @@ export class Library {
     if (!chosen?.length) return { cancelled: true, ...this.music() };
     return this.serial(async () => {
       const list = musicList(this.host.store.get('music'));
-      const folder = await copyFolder(join(this.host.dataDir, 'music'));
+      const folder = join(this.host.dataDir, 'music');
+      await inDataFolder(mkdir(folder, { recursive: true }));
       let skipped = 0;
       const copied: string[] = [];
       try {
@@ -168,7 +181,7 @@ export class Library {
           const id = this.musicId(list, folder);
           const dest = join(folder, id + ext);
           try {
-            await copy(this.files, file, dest, MAX_MUSIC_BYTES);
+            await copy(this.files, file, dest + PART, MAX_MUSIC_BYTES);
           } catch (err) {
             if (!(err instanceof SourceError)) throw err;
             skipped++;
@@ -180,9 +193,10 @@ export class Library {
         this.host.store.set({ music: list });
       } catch (err) {
         // Nothing of this call is listed, so none of its files may stay behind.
-        await Promise.all(copied.map((path) => rm(path, { force: true })));
+        await Promise.all(copied.map((path) => rm(path + PART, { force: true })));
         throw err;
       }
+      await place(copied);
       return { ...this.music(), skipped };
     });
   }
@@ -196,6 +210,26 @@ export class Library {
       this.host.store.set({ music: list.filter((t) => t !== track) });
       return this.music();
     });
+  }
+
+  /**
+   * Brings the folders in step with their lists after a run that ended during a change, before anything is served.
+   * A part file is put in place when its list names it and removed otherwise. A song that the music list doesn't
+   * name is removed, and an entry whose file is gone leaves the list; after damaged settings, whose list is lost
+   * rather than empty, the music folder is left alone. A whole sound that the profile doesn't name stays: the
+   * profile of another account signed in on this PC may name it. The first failure stops all, so that no entry
+   * leaves for a file that is only out of reach.
+   */
+  recover(): void {
+    const { dataDir, profile, store } = this.host;
+    const sounds = new Set(profile.customSounds.map((s) => s.id));
+    settle(join(dataDir, 'sounds'), { id: SOUND_FILE_ID, ext: SOUND_EXT, listed: (id) => sounds.has(`custom:${id}`), strays: false });
+    if (store.damaged) return;
+    const list = musicList(store.get('music'));
+    const listed = new Set(list.map((t) => t.id + t.ext));
+    const present = settle(join(dataDir, 'music'), { id: MUSIC_ID, ext: MUSIC_EXT, listed: (id, ext) => listed.has(id + ext), strays: true });
+    const kept = list.filter((t) => present.has(t.id + t.ext));
+    if (kept.length < list.length) store.set({ music: kept });
   }
 
   /** "s" and the time of adding in base 36; a later millisecond if that one is had already. */
@@ -227,12 +261,11 @@ class SourceError extends Error {
 }
 
 /**
- * Copies `from` to `to` through `<to>.part`, renamed into place when whole; at most `limit` bytes, whatever the
- * size read before. On any failure the part file is removed; a failure of the source comes as a SourceError, one
- * of the data folder as `disk_full` or `data_unwritable` when the system says why.
+ * Copies `from` to the new file `part`; at most `limit` bytes, whatever the size read before. On any failure the
+ * part file is removed; a failure of the source comes as a SourceError, one of the data folder as `disk_full` or
+ * `data_unwritable` when the system says why.
  */
-async function copy(files: LibraryFiles, from: string, to: string, limit: number): Promise<void> {
-  const part = `${to}.part`;
+async function copy(files: LibraryFiles, from: string, part: string, limit: number): Promise<void> {
   // A failure of one stream ends the others with the same error: the first one heard of says where it began.
   let first: { source: boolean; err: unknown } | undefined;
   let bytes = 0;
@@ -251,7 +284,6 @@ async function copy(files: LibraryFiles, from: string, to: string, limit: number
   sink.once('error', (err) => (first ??= { source: false, err }));
   try {
     await pipeline(source, cap, sink);
-    await rename(part, to);
   } catch (err) {
     // The part file may still be opening when the source fails: removed before the open ends, it would come back.
     if (!sink.closed) await new Promise((resolve) => sink.once('close', resolve));
@@ -260,15 +292,50 @@ async function copy(files: LibraryFiles, from: string, to: string, limit: number
   }
 }
 
+/** Renames the listed files' whole part files into place. */
+async function place(files: string[]): Promise<void> {
+  await Promise.all(files.map((file) => inDataFolder(rename(file + PART, file))));
+}
+
+/** The files of one library folder: `<id><ext>` as the library names them, and which its list names. */
+interface Kind {
+  id: RegExp;
+  ext: string[];
+  listed(id: string, ext: string): boolean;
+  /** Whether a whole file that the list doesn't name is removed. */
+  strays: boolean;
+}
+
 /**
- * Makes the folder a copy goes to; part files left in it by a run that ended during a copy are removed, since no
- * other copy runs while this one does.
+ * Settles a library folder with its list: of the files named as the library names them, a part file is put in
+ * place when the list names its file and none is there, and removed otherwise; a whole file that the list doesn't
+ * name is removed when strays are. Other files are left. Gives the names in the folder afterwards; a missing
+ * folder holds none.
  */
-async function copyFolder(folder: string): Promise<string> {
-  await inDataFolder(mkdir(folder, { recursive: true }));
-  const stale = (await inDataFolder(readdir(folder))).filter((name) => name.endsWith('.part'));
-  await Promise.all(stale.map((name) => inDataFolder(rm(join(folder, name), { force: true }))));
-  return folder;
+function settle(folder: string, kind: Kind): Set<string> {
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return new Set();
+    throw err;
+  }
+  const present = new Set(names);
+  for (const name of names) {
+    const part = name.endsWith(PART);
+    const file = part ? name.slice(0, -PART.length) : name;
+    const ext = extname(file);
+    const id = file.slice(0, -ext.length);
+    if (!kind.id.test(id) || !kind.ext.includes(ext)) continue;
+    const listed = kind.listed(id, ext);
+    if (!part && (listed || !kind.strays)) continue;
+    if (part && listed && !present.has(file)) {
+      renameSync(join(folder, name), join(folder, file));
+      present.add(file);
+    } else rmSync(join(folder, name), { force: true });
+    present.delete(name);
+  }
+  return present;
 }
 
 /** Work on the library's own folders, failing as `disk_full` or `data_unwritable` when the system says why. */
