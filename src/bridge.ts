@@ -107,10 +107,7 @@ function callTable(core: Core): { [K in CallName]: TableWork<K> } {
       await live.connect(name);
       // Another connect may have taken over while this one joined; only a LIVE that is this one names the profile.
       const joined = live.status === 'live' && live.username === cleanUsername(name) ? live.username : '';
-      if (joined && joined !== core.profile.tiktok) {
-        core.useProfile({ ...core.profile, tiktok: joined });
-        account.uploadProfile(core);
-      }
+      if (joined && joined !== core.profile.tiktok) core.changeProfile({ ...core.profile, tiktok: joined });
       return core.state();
     },
 
