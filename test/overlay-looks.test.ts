@@ -76,17 +76,21 @@ for (const lang of ['ar', 'en']) {
       for (const [shot, page] of pages) assert.deepEqual(pageErrors(page), [], shot);
     });
 
-    it('draws the MVP battle in every theme', async () => {
-      const page = pages.get('battle-teams') as Page;
+    it('draws the MVP battle in every theme', async (t) => {
+      // A hub and page of its own, so that the shared scene keeps its teams battle for the other check.
+      const own = await overlayRig({ profile: SCENE_PROFILE, lang });
+      t.after(() => own.stop());
+      const page = await openPage(browser, own.url('battle'), { fakeClock: true });
+      t.after(() => page.context().close());
       const mvp = { ...SCENE_PROFILE, battle: { ...SCENE_PROFILE.battle, mode: 'mvp' } };
-      rig.stream.battleDo('reset');
-      rig.stream.syncBattleMode(sanitize(mvp, lang));
-      rig.stream.setProfile(sanitize(mvp, lang));
-      rig.stream.battleDo('start');
-      for (const [viewer, coins] of [[0, 120], [1, 900], [2, 45], [4, 30], [3, 5]]) rig.stream.handle(gift(viewer, 'Rose', coins));
+      own.stream.battleDo('reset');
+      own.stream.syncBattleMode(sanitize(mvp, lang));
+      own.stream.setProfile(sanitize(mvp, lang));
+      own.stream.battleDo('start');
+      for (const [viewer, coins] of [[0, 120], [1, 900], [2, 45], [4, 30], [3, 5]]) own.stream.handle(gift(viewer, 'Rose', coins));
       await waitText(page, '.mvp-foot', '1100');
       for (const theme of THEMES) {
-        rig.stream.setProfile(sanitize({ ...mvp, theme }, lang));
+        own.stream.setProfile(sanitize({ ...mvp, theme }, lang));
         await page.waitForFunction((t) => document.body.classList.contains(`theme-${t}`), theme, { polling: 50 });
         await shoot(page, `battle-mvp-${theme}-${lang}`);
       }
