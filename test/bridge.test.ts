@@ -47,6 +47,12 @@ const BUILT: CallName[] = [
   'musicAdd',
   'musicRemove',
   'setMotion',
+  'links',
+  'saveLinks',
+  'linkTest',
+  'obsConnect',
+  'obsDisconnect',
+  'obsScene',
 ];
 
 describe('the handle wrapper', () => {
