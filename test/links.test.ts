@@ -1,7 +1,8 @@
 /**
  * The links as the core runs them (`Integrations`), with the real settings store in a temporary folder and a
  * data protection of the test's own, a fake OBS on 127.0.0.1 and a fake clock: saving and the password, the
- * links view, scene switching with its switch-back, logging in again after OBS restarts, and the quit.
+ * links view, scene switching with its switch-back, logging in again after OBS restarts, and the quit; and the
+ * links in the core built by the start-up's own code, reached by the LIVE, the test calls and the bridge.
  */
 import { describe, it, after } from 'node:test';
 import assert from 'node:assert/strict';
@@ -13,7 +14,9 @@ import { Store, type DataProtection } from '../src/data/store.ts';
 import type { ObsState } from '../common/links.ts';
 import { Integrations } from '../src/links/integrations.ts';
 import { FakeClock } from './support/fake-clock.ts';
+import { makeCore } from './support/app-core.ts';
 import { FakeObs, type FakeObsOptions } from './support/fake-obs.ts';
+import { giftEvent, ROSE, viewer } from './support/fake-tiktok.ts';
 import { Receiver } from './support/receiver.ts';
 import { tempDir } from './support/temp.ts';
 import { waitFor } from './support/wait.ts';
@@ -305,5 +308,39 @@ describe('OBS restarting', () => {
     assert.equal(clock.pending, 0, 'the switch-back is cancelled');
     await waitFor(() => obs.identified === 0, { message: 'OBS saw the connection close' });
     assert.equal(l.view().obsState, 'off');
+  });
+});
+
+describe('the links in the core', () => {
+  it('take a streak of 5 roses from the LIVE once, at its end, and every test message marked as a test', async () => {
+    const receiver = await Receiver.start();
+    after(() => receiver.stop());
+    const { call, core, tiktok } = makeCore();
+    after(() => core.links.close());
+    const view = await call('saveLinks', { webhook: { on: true, url: receiver.url('/ok?core'), events: ['gift', 'follow'] } }, { password: '', clear: false });
+    assert.equal(view.ok, true);
+    assert.equal((await call('test', 'follow')).ok, true);
+    assert.equal((await call('liveConnect', 'streamer')).ok, true);
+    for (let n = 1; n <= 5; n++) tiktok.latest.emit('gift', giftEvent(viewer('rosa'), ROSE, n, n === 5));
+    await waitFor(() => receiver.docs('/ok?core').length === 2, { message: 'the test follow and the streak at the receiver' });
+    const [follow, streak] = receiver.docs('/ok?core');
+    assert.deepEqual([follow.event, follow.test], ['follow', true]);
+    assert.deepEqual([streak.event, streak.test, streak.user.id, streak.gift], ['gift', false, 'rosa', { name: 'Rose', count: 5, coins: 5 }]);
+  });
+
+  it('answer the links calls, and no failure the bridge logs carries the OBS password', async () => {
+    const obs = await fakeObs({ password: 'not this one' });
+    const { call, core, logged } = makeCore();
+    after(() => core.links.close());
+    const saved = await call('saveLinks', { obs: { on: true, port: obs.port } }, { password: PASSWORD, clear: false });
+    assert.deepEqual([saved.ok, saved.obsPass, saved.obsState], [true, true, 'off']);
+    assert.ok(!JSON.stringify(await call('links')).includes(PASSWORD));
+    assert.equal((await call('linkTest')).code, 'link_no_url');
+    const refused = await call('obsConnect');
+    assert.equal(refused.code, 'obs_auth');
+    assert.deepEqual(await call('obsDisconnect'), { ok: true, state: 'off' });
+    assert.equal((await call('obsScene', 'Main')).code, 'obs_off');
+    assert.ok(logged.some((line) => line.includes('obs_auth')), logged.join('\n'));
+    assert.ok(!`${JSON.stringify(refused)} ${logged.join('\n')}`.includes(PASSWORD));
   });
 });
