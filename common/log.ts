@@ -12,12 +12,14 @@ export function errorText(err: unknown): string {
 
 /**
  * A failure's text followed by the texts of the failures beneath it ("fetch failed: connect ECONNREFUSED
- * 127.0.0.1:21215"), for a log line that says what went wrong underneath.
+ * 127.0.0.1:21215"), for a log line that says what went wrong underneath. A failure that only repeats the words
+ * of the one above it (a coded failure in its cause's own words) adds nothing.
  */
 export function causeText(err: unknown): string {
   const texts = [errorText(err)];
-  for (let cause = causeOf(err); cause !== undefined && texts.length < MAX_CAUSES; cause = causeOf(cause)) {
-    texts.push(errorText(cause));
+  for (let cause = causeOf(err), depth = 1; cause !== undefined && depth < MAX_CAUSES; cause = causeOf(cause), depth++) {
+    const text = errorText(cause);
+    if (text !== texts[texts.length - 1]) texts.push(text);
   }
   return texts.join(': ');
 }

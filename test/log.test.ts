@@ -38,6 +38,16 @@ describe('the bridge logs each failure it answers', () => {
     assert.deepEqual(logged, ['call updateNow: update_failed: fetch failed: connect ECONNREFUSED 127.0.0.1:9']);
   });
 
+  it('once for each text, where a failure gives its cause’s words as its own', async () => {
+    const { core, logged } = makeCore();
+    const refused = new Error('connect ECONNREFUSED 127.0.0.1:9');
+    const failing = handle(core, 'updateNow', () => {
+      throw new CodedError('update_failed', 'fetch failed', undefined, { cause: new TypeError('fetch failed', { cause: refused }) });
+    });
+    await failing([]);
+    assert.deepEqual(logged, ['call updateNow: update_failed: fetch failed: connect ECONNREFUSED 127.0.0.1:9']);
+  });
+
   it('with the system’s own words beneath a data folder that refused, and nothing for a success', async () => {
     const { call, dataDir, logged } = makeCore();
     assert.equal((await call('setLang', 'fr')).ok, true);
