@@ -76,6 +76,7 @@ export const EVENTS = [
   'music',
   'update',
   'hotkey',
+  'dropped',
 ] as const satisfies ReadonlyArray<keyof BridgeEvents>;
 
 /**
@@ -85,6 +86,9 @@ export const EVENTS = [
  */
 export const BINDING = '__torvaneBridge';
 export const RECEIVER = '__torvaneReceive';
+
+/** The lines the window's feed lists, newest first; as many as the core keeps for it while the window is behind. */
+export const FEED_MAX = 60;
 
 export type CallName = (typeof CALLS)[number];
 export type EventName = (typeof EVENTS)[number];
@@ -168,6 +172,20 @@ export interface BridgeEvents {
   music: { op: 'next'; by: string };
   update: UpdateState;
   hotkey: { sound: string } | { action: string };
+  /**
+   * Feed lines (`message` events) that the core left out while the window was behind, older than every line that
+   * follows: raised by the preload from a batch's `dropped`, before the batch's own events.
+   */
+  dropped: number;
+}
+
+/** One message from the core to the page: an answer to a call, or a pushed event. */
+export type WindowMessage = { id: number; result: ResultRecord } | { event: string; payload: unknown };
+
+/** What the core hands the page at a time: the messages of one turn in order, and the feed lines left out. */
+export interface PushBatch {
+  batch: WindowMessage[];
+  dropped?: number;
 }
 
 export type CallArgs<K extends CallName> = Parameters<BridgeCalls[K]>;

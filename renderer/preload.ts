@@ -5,11 +5,14 @@
  * main frame. Then it publishes `zelt`: one function per call, each giving a Promise of the call's result record,
  * and `on`.
  *
- * Messages are JSON; byte arrays travel as `{"$bytes": "<base64>"}` and arrive as Uint8Array.
+ * Messages are JSON; byte arrays travel as `{"$bytes": "<base64>"}` and arrive as Uint8Array. The desktop shell
+ * hands over a turn's answers and events as one batch, taken here one by one in order, as if each had come alone.
  */
 import { BINDING, CALLS, EVENTS, RECEIVER, type ResultRecord } from '../common/bridge.ts';
 
 type Handler = (payload: unknown) => void;
+/** An answer `{id, result}`, an event `{event, payload}` or a batch `{batch, dropped}` of the first two, unchecked. */
+type Incoming = { id?: unknown; result?: ResultRecord; event?: unknown; payload?: unknown; batch?: unknown; dropped?: unknown };
 
 (() => {
   const page = window as unknown as Record<string, unknown>;
@@ -22,27 +25,36 @@ type Handler = (payload: unknown) => void;
   const waiting = new Map<number, (result: ResultRecord) => void>();
   const listeners = new Map<string, Set<Handler>>(EVENTS.map((name) => [name, new Set<Handler>()]));
 
-  const receive = (text: string): void => {
-    let message: { id?: number; result?: ResultRecord; event?: string; payload?: unknown };
-    try {
-      message = decode(text);
-    } catch {
-      return;
+  const emit = (event: string, payload: unknown): void => {
+    for (const handler of [...(listeners.get(event) ?? [])]) {
+      try {
+        handler(payload);
+      } catch (err) {
+        // One failing listener must not keep the event from the others.
+        reportError(err);
+      }
     }
+  };
+  const take = (message: Incoming): void => {
     if (typeof message.id === 'number') {
       const resolve = waiting.get(message.id);
       waiting.delete(message.id);
       resolve?.(message.result ?? { ok: false, code: 'error' });
       return;
     }
-    for (const handler of [...(listeners.get(String(message.event)) ?? [])]) {
-      try {
-        handler(message.payload);
-      } catch (err) {
-        // One failing listener must not keep the event from the others.
-        reportError(err);
-      }
+    emit(String(message.event), message.payload);
+  };
+  const receive = (text: string): void => {
+    let message: Incoming;
+    try {
+      message = decode(text);
+    } catch {
+      return;
     }
+    if (!Array.isArray(message.batch)) return take(message);
+    // The lines left out came before every line of the batch.
+    if (typeof message.dropped === 'number' && message.dropped > 0) emit('dropped', message.dropped);
+    for (const item of message.batch as unknown[]) if (typeof item === 'object' && item !== null) take(item);
   };
   Object.defineProperty(window, RECEIVER, { value: receive });
 

@@ -5,10 +5,11 @@
  * windows.
  */
 import { EventEmitter } from 'node:events';
-import { BINDING, RECEIVER, type ResultRecord } from '../../common/bridge.ts';
+import { BINDING, RECEIVER, type PushBatch, type ResultRecord } from '../../common/bridge.ts';
 import { CodedError } from '../../common/errors.ts';
 import type { CdpConnection, CdpResult } from './cdp.ts';
 import { APP_ORIGIN, answerFromRoot } from './page-files.ts';
+import { PushQueue } from './push-queue.ts';
 import type { AppWindow, WindowOptions } from './services.ts';
 import { decodeMessage, encodeMessage } from './wire.ts';
 
@@ -42,6 +43,8 @@ export class ChromiumWindow extends EventEmitter implements AppWindow {
   private homeComing = false;
   /** The browser composites the window in software, as it reported when the window opened. */
   softwareCompositing = false;
+  /** Events and answers for the page's main world, one command a turn (see push-queue.ts). */
+  private readonly outbox = new PushQueue({ send: (batch) => this.sendBatch(batch), defer: setImmediate });
 
   /** Settles when the browser process has ended. */
   readonly exited: Promise<void>;
@@ -71,10 +74,8 @@ export class ChromiumWindow extends EventEmitter implements AppWindow {
   }
 
   push(event: string, payload: unknown): void {
-    if (this.isClosed) return;
-    const context = this.mainContext();
-    if (context === undefined) return;
-    this.deliver(context, { event, payload });
+    if (this.isClosed || this.mainContext() === undefined) return;
+    this.outbox.push(event, payload);
   }
 
   async focus(): Promise<void> {
@@ -107,8 +108,8 @@ export class ChromiumWindow extends EventEmitter implements AppWindow {
     cdp.on('Target.detachedFromTarget', ({ sessionId }) => sessionId === this.sessionId && this.finish());
     cdp.on('Fetch.requestPaused', (params, sessionId) => !sessionId && void this.onRequest(params));
     cdp.on('Runtime.executionContextCreated', ({ context }, sessionId) => sessionId === this.sessionId && this.contexts.set(context.id, context));
-    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }, sessionId) => sessionId === this.sessionId && this.contexts.delete(executionContextId));
-    cdp.on('Runtime.executionContextsCleared', (_params, sessionId) => sessionId === this.sessionId && this.contexts.clear());
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }, sessionId) => sessionId === this.sessionId && this.forgetContext(executionContextId));
+    cdp.on('Runtime.executionContextsCleared', (_params, sessionId) => sessionId === this.sessionId && this.forgetContexts());
     cdp.on('Runtime.bindingCalled', (params, sessionId) => sessionId === this.sessionId && params.name === BINDING && void this.onBinding(params));
     cdp.on('Page.windowOpen', ({ url }, sessionId) => sessionId === this.sessionId && this.onWindowOpen(url));
     cdp.on('Page.frameNavigated', ({ frame }, sessionId) => sessionId === this.sessionId && this.onFrameNavigated(frame));
@@ -253,7 +254,8 @@ export class ChromiumWindow extends EventEmitter implements AppWindow {
       return;
     }
     const result = await runCall(this.options.onCall, message.name, Array.isArray(message.args) ? message.args : []);
-    if (!this.isClosed) this.deliver(executionContextId, { id, result });
+    // A page loaded meanwhile numbers its calls anew: the answer is for no one there.
+    if (!this.isClosed && this.mainContext() === executionContextId) this.outbox.answer(id, result);
   }
 
   /** The app page's main frame, its main world, at the app origin. */
@@ -267,9 +269,27 @@ export class ChromiumWindow extends EventEmitter implements AppWindow {
     return undefined;
   }
 
-  /** Answers and events go out in the order raised: one session's commands run in the order sent. */
-  private deliver(executionContextId: number, message: unknown): void {
-    this.cdp
+  private forgetContext(id: number): void {
+    // What waits for the main world has no one left to take it.
+    if (this.isAppContext(id)) this.outbox.clear();
+    this.contexts.delete(id);
+  }
+
+  private forgetContexts(): void {
+    this.outbox.clear();
+    this.contexts.clear();
+  }
+
+  /** Settles once the page's main world has taken the batch, or can't. */
+  private async sendBatch(batch: PushBatch): Promise<void> {
+    const context = this.mainContext();
+    if (this.isClosed || context === undefined) return;
+    await this.deliver(context, batch);
+  }
+
+  /** Messages go out in the order raised: one session's commands run in the order sent. */
+  private deliver(executionContextId: number, message: unknown): Promise<void> {
+    return this.cdp
       .send(
         'Runtime.callFunctionOn',
         {
@@ -298,7 +318,7 @@ export class ChromiumWindow extends EventEmitter implements AppWindow {
   private finish(): void {
     if (this.isClosed) return;
     this.isClosed = true;
-    this.contexts.clear();
+    this.forgetContexts();
     // A headless browser outlives its last window, and any other window goes with the app's.
     this.cdp.send('Browser.close').catch(() => {});
     this.emit('closed');

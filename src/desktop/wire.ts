@@ -5,7 +5,9 @@
  *
  * Page → core: `{id, name, args}` for a call, `{resize: true}` when the window's size changed, `{close: true}`
  * when the page closes its window.
- * Core → page: `{id, result}` for an answer, `{event, payload}` for a pushed event.
+ * Core → page: `{id, result}` for an answer, `{event, payload}` for a pushed event; to the page's main world these
+ * come as a batch, `{batch: [...], dropped}`, the messages of one turn in order and the count of feed lines left
+ * out while the page was behind (push-queue.ts).
  */
 
 export function encodeMessage(value: unknown): string {

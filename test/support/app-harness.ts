@@ -9,6 +9,8 @@
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { parseArgs } from 'node:util';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { fileURLToPath } from 'node:url';
 import { runApp } from '../../src/app.ts';
 import { createShell } from '../../src/desktop/chromium.ts';
@@ -41,6 +43,13 @@ export type Request =
   | { type: 'tiktok'; id: number; op: 'drop' | 'end' | 'offline' }
   /** A viewer writes a chat line in the newest TikTok connection's LIVE. */
   | { type: 'chat'; id: number; user: string; text: string }
+  /**
+   * Viewers of the newest TikTok connection send `count` events, every tenth a like of 1 and the rest chat lines:
+   * `perSecond` a second, or as fast as the event loop takes them when absent.
+   */
+  | { type: 'flood'; id: number; count: number; perSecond?: number }
+  /** The core's JavaScript heap in use after a full collection, in bytes. */
+  | { type: 'heap'; id: number }
   /** What the next open-file dialog gives: these paths, or null for a cancel. */
   | { type: 'pick'; id: number; paths: string[] | null }
   | { type: 'close' };
@@ -74,7 +83,8 @@ const app = runApp({
     };
     return connection;
   },
-  shell: (options) => watched(createShell({ ...options, headless: true })),
+  // Headless unless asked (a benchmark under a virtual display).
+  shell: (options) => watched(createShell({ ...options, headless: process.env.TORVANE_HARNESS_HEADFUL !== '1' })),
   // The system's own service: on the display the test gives, if any.
   shortcuts: (log) => globalShortcuts({ log }),
 });
@@ -127,6 +137,10 @@ async function answer(request: Request): Promise<void> {
             ? await liveEnds(request.op)
             : request.type === 'chat'
               ? await liveChat(request.user, request.text)
+              : request.type === 'flood'
+                ? await liveFlood(request.count, request.perSecond)
+                : request.type === 'heap'
+                  ? heapAfterCollection()
               : request.type === 'pick'
                 ? (platform.picks.push(request.paths), null)
                 : await evaluate(win, request.expression, request.isolated);
@@ -172,6 +186,32 @@ async function liveChat(user: string, text: string): Promise<null> {
   const { chatEvent, viewer } = await import('./fake-tiktok.ts');
   tiktok.latest.emit('chat', chatEvent(viewer(user), text));
   return null;
+}
+
+async function liveFlood(count: number, perSecond?: number): Promise<null> {
+  if (!tiktok) throw new Error('no TikTok connection was made');
+  const connection = tiktok.latest;
+  const { chatEvent, likeEvent, viewer } = await import('./fake-tiktok.ts');
+  // In steps of 10 ms at a given rate; else in chunks of 500, each turn of the event loop one, as socket reads come.
+  const step = perSecond ? Math.max(1, Math.round(perSecond / 100)) : 500;
+  for (let sent = 0; sent < count; ) {
+    const started = performance.now();
+    for (const end = Math.min(count, sent + step); sent < end; sent++) {
+      const who = viewer(`viewer${sent % 5000}`, `Viewer ${sent % 5000}`);
+      if (sent % 10 === 9) connection.emit('like', likeEvent(who, 1, sent));
+      else connection.emit('chat', chatEvent(who, `hello مرحبا ${sent}`));
+    }
+    const wait = perSecond ? Math.max(0, 10 - (performance.now() - started)) : 0;
+    await new Promise((go) => (perSecond ? setTimeout(go, wait) : setImmediate(go)));
+  }
+  return null;
+}
+
+/** A full collection is had without --expose-gc: the flag set at run time, the function from a new context. */
+function heapAfterCollection(): number {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
+  return process.memoryUsage().heapUsed;
 }
 
 async function pageTargets(w: ChromiumWindow): Promise<string[]> {

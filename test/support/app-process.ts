@@ -128,6 +128,16 @@ export class AppProcess {
     await this.ask({ type: 'chat', id: ++this.nextId, user, text });
   }
 
+  /** Viewers send `count` LIVE events (every tenth a like, the rest chat lines), `perSecond` a second or at once. */
+  async flood(count: number, perSecond?: number): Promise<void> {
+    await this.ask({ type: 'flood', id: ++this.nextId, count, perSecond });
+  }
+
+  /** The core's JavaScript heap in use after a full collection, in bytes. */
+  heap(): Promise<number> {
+    return this.ask({ type: 'heap', id: ++this.nextId }) as Promise<number>;
+  }
+
   /** What the app's next open-file dialog gives: these paths, or a cancel for null. */
   async pick(paths: string[] | null): Promise<void> {
     await this.ask({ type: 'pick', id: ++this.nextId, paths });
