@@ -77,10 +77,15 @@ export async function openPage(browser: Browser, address: string, options: OpenO
   (page as Page & { errors?: string[] }).errors = errors;
   // A widget page counts as open once the app's hello has reached it: from then on it gets every broadcast.
   const greeted = SIZES[name] && !new URL(address).searchParams.get('demo') ? hello(page) : undefined;
+  // A page whose script never loads opens no socket and throws nothing: its failed loads say why.
+  const failed: string[] = [];
+  page.on('requestfailed', (request) => failed.push(`${request.url()}: ${request.failure()?.errorText}`));
+  page.on('response', (response) => void (response.status() >= 400 && failed.push(`${response.url()}: ${response.status()}`)));
   await page.goto(address);
   if (greeted) {
     await within(greeted.said, {
-      message: () => `the app's hello on ${address}; its sockets: ${JSON.stringify(greeted.sockets)}, its errors: ${JSON.stringify(errors)}`,
+      message: () =>
+        `the app's hello on ${address}; its sockets: ${JSON.stringify(greeted.sockets)}, its errors: ${JSON.stringify(errors)}, its failed loads: ${JSON.stringify(failed)}`,
     });
   }
   await page.waitForFunction(() => document.fonts.status === 'loaded');
