@@ -1,8 +1,8 @@
 /**
  * TikTok LIVE on the wire, for the real client (tiktok-live-connector): a WebSocket push server on 127.0.0.1
- * that serves frames built with the client's own bundled protobuf encoders, gzipped as TikTok sends them. The
- * client's web and signing lookups (its route registry) are replaced while a server runs, so the client finds
- * the room and its signed socket address here and nothing leaves 127.0.0.1.
+ * that serves frames built with the client's own bundled protobuf encoders, gzipped as TikTok sends them. By
+ * default the client's web and signing lookups (its route registry) are replaced while a server runs, so the
+ * client finds the room and its signed socket address here and nothing leaves 127.0.0.1.
  *
  *   const wire = await WireTikTok.start();
  *   const live = new Live(connectorClient);
@@ -10,8 +10,21 @@
  *   wire.send(frame([chat(user('bob'), 'hi')]));
  *   wire.drop();
  *   await wire.stop();
+ *
+ * With `HttpTikTok` the lookups stay the client's own: it asks TikTok's web and webcast hosts and the signing
+ * service over real HTTP, answered on 127.0.0.1, and the signing service's answer points at the push server.
+ *
+ *   const wire = await WireTikTok.start({ stubLookups: false });
+ *   const http = await HttpTikTok.start(wire);
+ *   const here = { ...http.hostOptions, ...http.trustOptions };
+ *   const live = new Live((name, options) => connectorClient(name, { ...options, ...here } as ClientOptions));
  */
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { gzipSync } from 'node:zlib';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -22,6 +35,7 @@ import {
   Gift,
   ProtoMessageFetchResult,
   RouteConfig,
+  SignConfig,
   User,
   WebcastChatMessage,
   WebcastControlMessage,
@@ -29,16 +43,26 @@ import {
   WebcastLikeMessage,
   WebcastMemberMessage,
   WebcastPushFrame,
+  type TikTokLiveConnectionOptions,
 } from 'tiktok-live-connector';
+import { tempDir } from './temp.ts';
 import { within } from './wait.ts';
 
 export const ROOM_ID = '7300000000000000001';
 
 type Routes = typeof RouteConfig;
 
+/** A request to open a socket, as the push server received it. */
+export interface Upgrade {
+  url: string;
+  headers: IncomingHttpHeaders;
+}
+
 export class WireTikTok {
   /** Every socket the client opened, oldest first. */
   readonly sockets: WebSocket[] = [];
+  /** Every request to open a socket, refused ones too, oldest first. */
+  readonly upgrades: Upgrade[] = [];
   /** How many of the next socket upgrades are answered 503, as a push server that is down would. */
   refuse = 0;
   private readonly saved: Routes = { ...RouteConfig };
@@ -49,11 +73,12 @@ export class WireTikTok {
     http.on('upgrade', (request, socket, head) => this.upgrade(request, socket, head));
   }
 
-  static async start(): Promise<WireTikTok> {
+  /** `stubLookups: false` leaves the client's lookups its own, for `HttpTikTok` to answer. */
+  static async start({ stubLookups = true } = {}): Promise<WireTikTok> {
     const http = createServer((_, res) => res.writeHead(404).end());
-    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    await listen(http);
     const wire = new WireTikTok(http);
-    wire.stubRoutes();
+    if (stubLookups) wire.stubRoutes();
     return wire;
   }
 
@@ -91,7 +116,13 @@ export class WireTikTok {
     await new Promise((resolve) => this.http.close(resolve));
   }
 
+  /** What the signing service answers a connect with: where the push server is and where reading starts. */
+  get firstFetch(): ProtoMessageFetchResult {
+    return { ...empty(ProtoMessageFetchResult), cursor: '1', internalExt: 'internal_ext', pushServer: this.url };
+  }
+
   private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    this.upgrades.push({ url: request.url ?? '', headers: request.headers });
     if (this.refuse > 0) {
       this.refuse--;
       socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
@@ -114,12 +145,174 @@ export class WireTikTok {
       fetchRoomInfo: async () => ({ status_code: 0, data: { status: 2, id_str: ROOM_ID } }),
       fetchRoomGifts: async () => [],
       fetchSignedWebSocketFromProvider: async () => ({
-        fetchResult: { ...empty(ProtoMessageFetchResult), cursor: '1', internalExt: 'internal_ext', pushServer: this.url },
+        fetchResult: this.firstFetch,
         fetchResultCookieHeader: '',
         fetchResultRoomId: ROOM_ID,
       }),
     } as Partial<Routes>);
   }
+}
+
+/** The servers of `HttpTikTok`: TikTok's web host, its webcast API host and the signing service. */
+export type Site = 'web' | 'webcast' | 'sign';
+
+/** A request as one of the servers received it. */
+export interface Seen {
+  site: Site;
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+export interface Answer {
+  status?: number;
+  headers?: Record<string, string>;
+  body: string | Buffer;
+}
+
+export const STREAMER = 'alice';
+/** The cookie the signing service hands the client for its socket. */
+export const SIGNED_COOKIE = 'ttwid=signed-cookie';
+/** The browser the signing service signs a request for; the client then asks as that browser. */
+export const SIGNED_AGENT = 'Mozilla/5.0 (signed for the gift list)';
+/** The room's gift list as TikTok's webcast API spells it. */
+export const GIFT_LIST = [
+  { id: 6369, name: 'Lion', diamond_count: 29999, image: { url_list: ['https://127.0.0.1/lion.webp'] } },
+  { id: 5655, name: 'Rose', diamond_count: 1, image: { url_list: ['https://127.0.0.1/rose.webp'] } },
+  { id: 5269, name: 'TikTok', diamond_count: 1, image: { url_list: [] } },
+];
+
+/**
+ * TikTok's web and webcast hosts (HTTPS, as the client speaks to a host on 127.0.0.1) and the signing service
+ * (HTTP) on 127.0.0.1, for the client's own lookups. Each request is kept; each is answered by the entry of
+ * `answers` named "<site> <METHOD> <path>", as TikTok and the signing service answer for a LIVE that is on
+ * unless a test replaces one, and 404 without one.
+ */
+export class HttpTikTok {
+  /** Every request, oldest first. */
+  readonly requests: Seen[] = [];
+  readonly answers = new Map<string, (request: Seen) => Answer>();
+  private readonly savedSign = { ...SignConfig };
+
+  private constructor(
+    private readonly wire: WireTikTok,
+    private readonly servers: Record<Site, Server>,
+    private readonly certificate: string,
+  ) {
+    for (const [site, server] of Object.entries(servers) as Array<[Site, Server]>) {
+      server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+        this.serve(site, req, res).catch((err: unknown) => res.writeHead(500).end(String(err)));
+      });
+    }
+    this.reset();
+    // The client keeps one signing-service client for the whole process; it is made anew for the address here.
+    Object.assign(SignConfig, { basePath: `http://${hostOf(servers.sign)}`, cachedInstance: undefined });
+  }
+
+  static async start(wire: WireTikTok): Promise<HttpTikTok> {
+    const { key, cert } = loopbackCertificate();
+    const servers = { web: createTlsServer({ key, cert }), webcast: createTlsServer({ key, cert }), sign: createServer() };
+    await Promise.all(Object.values(servers).map(listen));
+    return new HttpTikTok(wire, servers, cert);
+  }
+
+  /** The client's options that point TikTok's web and webcast hosts here. */
+  get hostOptions(): Pick<TikTokLiveConnectionOptions, 'webConfigOverrides'> {
+    return { webConfigOverrides: { TIKTOK_HOST_WEB: hostOf(this.servers.web), TIKTOK_HOST_WEBCAST: hostOf(this.servers.webcast) } };
+  }
+
+  /** The client's options that trust the certificate of the hosts here. */
+  get trustOptions(): { webClientOptions: { https: { certificateAuthority: string } } } {
+    return { webClientOptions: { https: { certificateAuthority: this.certificate } } };
+  }
+
+  /** Each request as "<site> <METHOD> <path>", oldest first. */
+  get asked(): string[] {
+    return this.requests.map(route);
+  }
+
+  /** The only request to the route; fails when there is none or more than one. */
+  only(name: string): Seen {
+    const found = this.requests.filter((request) => route(request) === name);
+    if (found.length !== 1) throw new Error(`${found.length} requests to ${name}; asked ${JSON.stringify(this.asked)}`);
+    return found[0];
+  }
+
+  /** Forgets the requests and puts back the usual answers. */
+  reset(): void {
+    this.requests.length = 0;
+    this.answers.clear();
+    const room = { user: { uniqueId: STREAMER, roomId: ROOM_ID }, liveRoom: { status: 2 } };
+    const state = JSON.stringify({ LiveRoom: { liveRoomUserInfo: room } });
+    this.answers.set(`web GET /@${STREAMER}/live`, () => html(`<script id="SIGI_STATE" type="application/json">${state}</script>`));
+    this.answers.set('web GET /api-live/user/room/', () => json({ statusCode: 0, data: room }));
+    this.answers.set('webcast GET /webcast/room/info/', () => json({ status_code: 0, data: { id_str: ROOM_ID, status: 2 } }));
+    this.answers.set('webcast GET /webcast/gift/list/', () => json({ status_code: 0, data: { gifts: GIFT_LIST } }));
+    this.answers.set(`sign GET /webcast/anchors/${STREAMER}/room_id`, () => json({ code: 200, ok: true, room_id: ROOM_ID, is_live: true }));
+    this.answers.set(`sign GET /webcast/rooms/${ROOM_ID}/connect`, () => ({
+      headers: { 'content-type': 'application/protobuf', 'x-set-tt-cookie': SIGNED_COOKIE, 'x-room-id': ROOM_ID },
+      body: encode(ProtoMessageFetchResult, this.wire.firstFetch),
+    }));
+    this.answers.set('sign POST /tiktok/sign_url', ({ body }) => {
+      const { url } = JSON.parse(body) as { url: string };
+      return json({ code: 200, response: { signedUrl: `${url}&X-Bogus=signed`, userAgent: SIGNED_AGENT, tokens: { 'X-Bogus': 'signed' } } });
+    });
+  }
+
+  async stop(): Promise<void> {
+    Object.assign(SignConfig, this.savedSign);
+    await Promise.all(
+      Object.values(this.servers).map((server) => {
+        server.closeAllConnections();
+        return new Promise((resolve) => server.close(resolve));
+      }),
+    );
+  }
+
+  private async serve(site: Site, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const seen: Seen = { site, method: req.method ?? '', path: url.pathname, query: url.searchParams, headers: req.headers, body: Buffer.concat(chunks).toString() };
+    this.requests.push(seen);
+    const answer = this.answers.get(route(seen))?.(seen) ?? { status: 404, body: '' };
+    res.writeHead(answer.status ?? 200, answer.headers).end(answer.body);
+  }
+}
+
+export function json(value: unknown, status = 200): Answer {
+  return { status, headers: { 'content-type': 'application/json' }, body: JSON.stringify(value) };
+}
+
+export function html(page: string, status = 200): Answer {
+  return { status, headers: { 'content-type': 'text/html; charset=utf-8' }, body: page };
+}
+
+function route(request: Seen): string {
+  return `${request.site} ${request.method} ${request.path}`;
+}
+
+function listen(server: Server): Promise<void> {
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+}
+
+function hostOf(server: Server): string {
+  return `127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+/** A throwaway key and a self-signed certificate for 127.0.0.1. */
+function loopbackCertificate(): { key: string; cert: string } {
+  const dir = tempDir('wire-tls');
+  const [key, cert] = [join(dir, 'key.pem'), join(dir, 'cert.pem')];
+  execFileSync(
+    'openssl',
+    ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
+      '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert],
+    { stdio: 'ignore' },
+  );
+  return { key: readFileSync(key, 'utf8'), cert: readFileSync(cert, 'utf8') };
 }
 
 /** One message inside a frame: the name of its type and its encoded bytes. */
