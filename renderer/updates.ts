@@ -42,7 +42,10 @@ export function barWidth(u: UpdateState): number {
 
 function bar(u: UpdateState, className: string): HTMLElement {
   const width = barWidth(u);
-  return h('div', { class: `bar ${className}`, role: 'progressbar', 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': width }, h('span', { style: `inline-size: ${width}%` }));
+  // Through the style object: the window's content policy refuses style attributes.
+  const fill = h('span', {});
+  fill.style.inlineSize = `${width}%`;
+  return h('div', { class: `bar ${className}`, role: 'progressbar', 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': width }, fill);
 }
 
 function card(): HTMLElement {

@@ -136,6 +136,7 @@ describe('the app window', () => {
     await app.page(`window.marker = 'still here'; location.href = '${away}/script'`);
     await waitFor(() => refused('/script'), { message: 'the window to refuse the navigation' });
     // The page's own policy stops a form before it makes a request; one let through would be the window's to refuse.
+    app.allowFault(/\(form-action\)/);
     await app.page(`(() => {
       window.stopped = [];
       document.addEventListener('securitypolicyviolation', (e) => window.stopped.push(e.violatedDirective));

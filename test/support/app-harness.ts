@@ -31,6 +31,8 @@ export type Report =
   | { type: 'window-asked'; at: number; relayListening: boolean }
   | { type: 'live-disconnect'; relayRunning: boolean }
   | { type: 'quit'; code: number; relayRunning: boolean }
+  /** The window page refused something by its content policy, or an error or rejection went uncaught there. */
+  | { type: 'fault'; text: string }
   | { type: 'answer'; id: number; value?: unknown; error?: string };
 
 /** What the test asks of the harness. */
@@ -65,6 +67,34 @@ const platform = new FakePlatform({ appData, temp: tmpdir(), music: appData }, v
   report({ type: 'opened', url }),
 );
 
+/**
+ * Run in the window page before its own scripts: keeps each fault that its console would show (a load or a style
+ * that the content policy refused, an error or a rejection that nothing caught) until the harness takes them.
+ */
+const FAULT_WATCH = `;(() => {
+  if (window !== window.top) return;
+  const faults = [];
+  let wake = () => {};
+  const add = (text) => {
+    faults.push(text);
+    wake();
+  };
+  addEventListener('securitypolicyviolation', (e) => add('Refused by the content policy (' + e.effectiveDirective + '): ' + (e.blockedURI || 'inline') + ' at ' + e.sourceFile + ':' + e.lineNumber));
+  addEventListener('error', (e) => e instanceof ErrorEvent && add('Uncaught ' + (e.error?.stack ?? e.message)));
+  addEventListener('unhandledrejection', (e) => add('Unhandled rejection: ' + (e.reason?.stack ?? e.reason)));
+  // The faults so far, or the next ones once they come.
+  const take = () =>
+    faults.length
+      ? Promise.resolve(faults.splice(0))
+      : new Promise((give) => {
+          wake = () => {
+            wake = () => {};
+            give(faults.splice(0));
+          };
+        });
+  Object.defineProperty(window, Symbol.for('torvane.faults'), { value: take });
+})();`;
+
 let tiktok: FakeTikTok | undefined;
 let win: ChromiumWindow | undefined;
 
@@ -84,7 +114,7 @@ const app = runApp({
     return connection;
   },
   // Headless unless asked (a benchmark under a virtual display).
-  shell: (options) => watched(createShell({ ...options, headless: process.env.TORVANE_HARNESS_HEADFUL !== '1' })),
+  shell: (options) => watched(createShell({ ...options, preloadScript: options.preloadScript + FAULT_WATCH, headless: process.env.TORVANE_HARNESS_HEADFUL !== '1' })),
   // The system's own service: on the display the test gives, if any.
   shortcuts: (log) => globalShortcuts({ log }),
 });
@@ -118,10 +148,29 @@ function watched(shell: Shell): Shell {
       };
       win = opened as ChromiumWindow;
       win.on('refused', (url: string) => report({ type: 'refused', url }));
+      void watchFaults(win);
       report({ type: 'window' });
       return opened;
     },
   };
+}
+
+/** Passes every fault of the window page on to the test as it comes, for as long as the window is open. */
+async function watchFaults(w: ChromiumWindow): Promise<void> {
+  while (!w.closed) {
+    let faults: unknown;
+    try {
+      ({ result: { value: faults } } = await w.sendToPage('Runtime.evaluate', { expression: `window[Symbol.for('torvane.faults')]?.()`, awaitPromise: true, returnByValue: true }));
+    } catch {
+      // The page was replaced while its faults were awaited (a reload), or the window closed: look again.
+    }
+    if (!Array.isArray(faults)) {
+      // Between two pages for a moment, with no watcher yet.
+      await new Promise((go) => setTimeout(go, 50));
+      continue;
+    }
+    for (const text of faults) report({ type: 'fault', text: String(text) });
+  }
 }
 
 async function answer(request: Request): Promise<void> {
@@ -192,8 +241,9 @@ async function liveFlood(count: number, perSecond?: number): Promise<null> {
   if (!tiktok) throw new Error('no TikTok connection was made');
   const connection = tiktok.latest;
   const { chatEvent, likeEvent, viewer } = await import('./fake-tiktok.ts');
-  // In steps of 10 ms at a given rate; else in chunks of 500, each turn of the event loop one, as socket reads come.
-  const step = perSecond ? Math.max(1, Math.round(perSecond / 100)) : 500;
+  // At a given rate in steps of 50 ms, as a LIVE's frames each bring several; else in chunks of 500, each turn of
+  // the event loop one, as socket reads come.
+  const step = perSecond ? Math.max(1, Math.round(perSecond / 20)) : 500;
   for (let sent = 0; sent < count; ) {
     const started = performance.now();
     for (const end = Math.min(count, sent + step); sent < end; sent++) {
@@ -201,7 +251,7 @@ async function liveFlood(count: number, perSecond?: number): Promise<null> {
       if (sent % 10 === 9) connection.emit('like', likeEvent(who, 1, sent));
       else connection.emit('chat', chatEvent(who, `hello مرحبا ${sent}`));
     }
-    const wait = perSecond ? Math.max(0, 10 - (performance.now() - started)) : 0;
+    const wait = perSecond ? Math.max(0, 50 - (performance.now() - started)) : 0;
     await new Promise((go) => (perSecond ? setTimeout(go, wait) : setImmediate(go)));
   }
   return null;

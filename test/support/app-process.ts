@@ -13,6 +13,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { CdpResult } from '../../src/desktop/cdp.ts';
 import type { Report, Request } from './app-harness.ts';
 import { waitFor, within, type Bound } from './wait.ts';
 
@@ -39,6 +40,10 @@ export class AppProcess {
   readonly reports: Report[] = [];
   /** What the process wrote to its standard error, which is passed on too. */
   stderr = '';
+  /** The window page's faults (content-policy refusals, uncaught errors) that no test expected. */
+  readonly faults: string[] = [];
+  private faultsRaised = 0;
+  private readonly expected: RegExp[] = [];
   readonly appData: string;
   /** The exit code once the process has ended. */
   readonly exited: Promise<number | null>;
@@ -57,6 +62,7 @@ export class AppProcess {
     this.exited = new Promise((resolve) => child.once('close', (code) => resolve(code)));
     child.on('message', (report: Report) => {
       this.reports.push(report);
+      if (report.type === 'fault' && !this.expected.some((re) => re.test(report.text))) this.faults.push(report.text);
       for (const waiter of this.waiters) {
         if (waiter.wanted(report)) {
           this.waiters.delete(waiter);
@@ -114,7 +120,7 @@ export class AppProcess {
   }
 
   /** Sends a DevTools command to the window's page and gives its result. */
-  cdp<T = any>(method: string, params: object = {}): Promise<T> {
+  cdp<T = CdpResult>(method: string, params: object = {}): Promise<T> {
     return this.ask({ type: 'cdp', id: ++this.nextId, method, params }) as Promise<T>;
   }
 
@@ -148,13 +154,20 @@ export class AppProcess {
     return this.ask({ type: 'targets', id: ++this.nextId }) as Promise<string[]>;
   }
 
-  /** Closes the app window as the user would. */
+  /** Faults of the window page that match are part of the test (a refusal it provokes) and fail nothing. */
+  allowFault(pattern: RegExp): void {
+    this.expected.push(pattern);
+  }
+
+  /** Closes the app window as the user would; fails when the page reported a fault that no check raised. */
   close(): void {
     if (this.child.connected) this.child.send({ type: 'close' } satisfies Request);
+    this.raiseFaults(true);
   }
 
   kill(): void {
     if (this.child.exitCode === null) this.child.kill();
+    this.raiseFaults(true);
   }
 
   /**
@@ -172,11 +185,24 @@ export class AppProcess {
   }
 
   private async ask(request: Request & { id: number }): Promise<unknown> {
+    this.raiseFaults();
     const answer = this.wait((r) => r.type === 'answer' && r.id === request.id);
     this.child.send(request);
     const report = (await answer) as Extract<Report, { type: 'answer' }>;
+    this.raiseFaults();
     if (report.error !== undefined) throw new Error(report.error);
     return report.value;
+  }
+
+  /**
+   * Fails the test that drives the window once its page has reported a fault: each fault at the next request after
+   * it, and at the end (`all`) every fault of the run, so that one a check swallowed still fails the file.
+   */
+  private raiseFaults(all = false): void {
+    const from = all ? 0 : this.faultsRaised;
+    if (this.faults.length <= from) return;
+    this.faultsRaised = this.faults.length;
+    throw new Error(`the window page reported:\n${this.faults.slice(from).join('\n')}`);
   }
 
   private wait(wanted: (r: Report) => boolean): Promise<Report> {

@@ -60,10 +60,18 @@ export interface OpenOptions {
 }
 
 export class WindowPage {
+  /** What the page's console showed as faults: content-policy refusals and errors nothing caught. */
+  readonly faults: string[] = [];
+
   private constructor(
     readonly context: BrowserContext,
     readonly page: Page,
-  ) {}
+  ) {
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy|Refused to/.test(message.text())) this.faults.push(message.text());
+    });
+    page.on('pageerror', (err) => this.faults.push(`Uncaught ${err.stack ?? err.message}`));
+  }
 
   static async open(browser: Browser, options: OpenOptions = {}): Promise<WindowPage> {
     const context = await browser.newContext({
@@ -82,14 +90,22 @@ export class WindowPage {
     const state = { ...STATE, ...options.state };
     const storage = { ...options.storage, ...(options.theme ? { 'zelt.theme': options.theme } : {}) };
     await context.addInitScript({ content: `(${FAKE_BRIDGE})(${JSON.stringify({ calls: CALLS, state, answers: options.answers ?? {}, storage, held: options.held ?? [] })})` });
+    await context.addInitScript({ content: POLICY_WATCH });
     const page = await context.newPage();
+    const win = new WindowPage(context, page);
     await page.goto(`${ORIGIN}/index.html`);
     await page.waitForFunction(() => (window as unknown as StandIn).__calls.some((c) => c[0] === 'state'));
-    return new WindowPage(context, page);
+    return win;
+  }
+
+  /** Fails with the page's faults, if it had any so far. */
+  checkFaults(): void {
+    if (this.faults.length) throw new Error(`the window page reported:\n${this.faults.join('\n')}`);
   }
 
   /** The arguments of every call of that name so far. */
   async calls(name: CallName): Promise<unknown[][]> {
+    this.checkFaults();
     return this.page.evaluate((n) => (window as unknown as StandIn).__calls.filter((c) => c[0] === n).map((c) => c[1]), name);
   }
 
@@ -113,13 +129,19 @@ export class WindowPage {
 
   /** Pushes a bridge event to the page's listeners; the payload may leave out what the page doesn't read. */
   async emit(event: EventName, payload: unknown): Promise<void> {
+    this.checkFaults();
     await this.page.evaluate(([e, p]) => (window as unknown as StandIn).__emit(e, p), [event, payload] as const);
   }
 
+  /** Closes the page; fails, at the end of the test that opened it, when its console showed a fault. */
   async close(): Promise<void> {
     await this.context.close();
+    this.checkFaults();
   }
 }
+
+/** Every refusal of the content policy in the console, whatever the browser itself writes there about it. */
+const POLICY_WATCH = `addEventListener('securitypolicyviolation', (e) => console.error('Refused to load ' + (e.blockedURI || 'inline') + ' by the Content Security Policy (' + e.effectiveDirective + ') at ' + e.sourceFile + ':' + e.lineNumber));`;
 
 /**
  * Runs in the page before its own scripts. Kept as plain script text: the test runner's transpiler adds helpers
