@@ -243,6 +243,11 @@ export interface UpdateState {
   latest: string | null;
   pct: number;
   size?: number;
+  /**
+   * This PC can run the new version's installer (Windows); elsewhere the window sends the streamer to the site's
+   * download page instead, and `updateNow` refuses with `not_installable` before downloading anything.
+   */
+  installable: boolean;
 }
 
 /** A data document that couldn't be read as a JSON object at start, and where it was moved. */

@@ -82,7 +82,7 @@ export function sideMenu(): HTMLElement {
               h('li', {}, h('button', { type: 'button', class: 'entry', 'data-action': 'view', 'data-view': e.page, 'aria-current': e.page === W.view ? 'page' : null }, icon(e.icon), h('span', {}, t(e.label ?? `menu.${e.page}`)))),
             ),
             group.id === 'acc' && [
-              h('li', {}, h('button', { type: 'button', class: 'entry', 'data-action': 'open', 'data-page': 'account', title: t('nav.opensBrowser') }, icon('out'), h('span', {}, t('menu.account')))),
+              h('li', {}, h('button', { type: 'button', class: 'entry', 'data-action': 'open', 'data-page': 'account', title: t('nav.opensBrowser') }, icon('out', 'icon out'), h('span', {}, t('menu.account')))),
               h('li', {}, h('button', { type: 'button', class: 'entry', 'data-action': 'settings' }, icon('settings'), h('span', {}, t('menu.settings')))),
             ],
           ),

@@ -1,7 +1,9 @@
 /**
  * The three places where an app update shows: the card in the side menu, the dialog in the middle of the
  * window (outside the application area, with its own click handler) and the row in the settings dialog. The
- * dialog opens by itself once per new version and run; "Later" puts it away, the card stays.
+ * dialog opens by itself once per new version and run; "Later" puts it away, the card stays. Where this PC can't
+ * run the installer (anything but Windows), every place says so and offers the site's download page instead of
+ * "Update now".
  */
 import type { UpdateState } from '../common/bridge.ts';
 import { icon } from './icons.ts';
@@ -10,7 +12,7 @@ import { focusInto, modalClosed, modalOpened } from './modal.ts';
 import { listen, onHook, registerAction, registerArea } from './registry.ts';
 import { redraw } from './areas.ts';
 import { W } from './state.ts';
-import { errText, t } from './text.ts';
+import { errText, failText, t } from './text.ts';
 import { call, toast } from './window-app.ts';
 
 const SHOWN = ['ready', 'downloading', 'installing', 'error'];
@@ -20,18 +22,29 @@ const ENTRANCE_MS = 450;
 let pressed = false;
 
 /** What the places show while the core has told the window of no updater. */
-const NO_UPDATE: UpdateState = { phase: 'idle', current: '', latest: null, pct: 0 };
+const NO_UPDATE: UpdateState = { phase: 'idle', current: '', latest: null, pct: 0, installable: true };
 
 function update(): UpdateState {
   return W.state?.update ?? NO_UPDATE;
 }
 
+/** A version on offer that this PC can only take from the website: nothing here would download or retry it. */
+function fromSite(u: UpdateState): boolean {
+  return u.installable === false && (u.phase === 'ready' || u.phase === 'error');
+}
+
 /** The line under the title, as the card and the dialog say it. */
 function line(u: UpdateState): string {
+  if (fromSite(u)) return t('update.site', { v: u.latest ?? '' });
   if (u.phase === 'downloading') return t('update.downloading', { pct: Math.round(u.pct ?? 0) });
   if (u.phase === 'installing') return t('update.installing');
   if (u.phase === 'error') return t('update.failed');
   return t('update.out', { v: u.latest ?? '' });
+}
+
+/** The button that opens the site's download page in the browser, marked as going out of the app. */
+function siteButton(attrs: Record<string, string>): HTMLElement {
+  return h('button', { type: 'button', class: 'btn primary', ...attrs }, h('span', {}, t('update.download')), icon('out', 'icon out'));
 }
 
 /** The progress bar's fill: full while installing, else the percentage but never under 3 %. */
@@ -50,6 +63,16 @@ function bar(u: UpdateState, className: string): HTMLElement {
 
 function card(): HTMLElement {
   const u = update();
+  if (fromSite(u)) {
+    return h(
+      'button',
+      { type: 'button', class: 'update-pill', 'data-action': 'open', 'data-page': 'download', title: line(u) },
+      icon('rocket'),
+      h('span', {}, t('update.new')),
+      ltr(`v${u.latest ?? ''}`, 'muted'),
+      icon('out', 'icon out'),
+    );
+  }
   if (u.phase === 'ready') {
     return h(
       'button',
@@ -64,23 +87,28 @@ function card(): HTMLElement {
   return h(
     'div',
     { class: 'update-card' },
-    h('div', { class: 'update-card-head' }, icon('rocket'), h('strong', {}, t('update.title'))),
+    icon('rocket'),
+    h('strong', {}, t('update.title')),
     h('p', { class: u.phase === 'error' ? 'error-line' : 'muted' }, line(u)),
     u.phase === 'downloading' && bar(u, 'small'),
-    !working && h('button', { type: 'button', class: 'btn primary wide', 'data-action': 'update-now' }, t('update.now')),
+    !working && h('button', { type: 'button', class: 'btn primary small wide', 'data-action': 'update-now' }, t('update.now')),
   );
 }
 
 function row(): HTMLElement {
   const u = update();
   const say: Record<string, string> = { checking: 'update.checking', ready: 'update.out', none: 'update.latest' };
+  const site = fromSite(u);
+  const news = site ? 'update.site' : say[u.phase];
   return h(
     'div',
     { class: 'update-row' },
-    h('p', {}, ...fillIsolated(t('update.yours'), { v: W.state?.version ?? '' }, ltr), say[u.phase] && ` · ${t(say[u.phase], { v: u.latest ?? '' })}`),
-    u.phase === 'ready'
-      ? h('button', { type: 'button', class: 'btn primary', 'data-action': 'update-now' }, t('update.now'))
-      : h('button', { type: 'button', class: 'btn', 'data-action': 'update-check', disabled: u.phase === 'checking' }, t('update.check')),
+    h('p', {}, ...fillIsolated(t('update.yours'), { v: W.state?.version ?? '' }, ltr), news && ` · ${t(news, { v: u.latest ?? '' })}`),
+    site
+      ? siteButton({ 'data-action': 'open', 'data-page': 'download' })
+      : u.phase === 'ready'
+        ? h('button', { type: 'button', class: 'btn primary', 'data-action': 'update-now' }, t('update.now'))
+        : h('button', { type: 'button', class: 'btn', 'data-action': 'update-check', disabled: u.phase === 'checking' }, t('update.check')),
   );
 }
 
@@ -122,7 +150,7 @@ function syncDialog(): void {
           'div',
           { class: 'dialog-foot' },
           h('button', { type: 'button', class: 'btn ghost', 'data-dialog': 'later' }, t('update.later')),
-          h('button', { type: 'button', class: 'btn primary', 'data-dialog': 'now' }, t('update.now')),
+          fromSite(u) ? siteButton({ 'data-dialog': 'site' }) : h('button', { type: 'button', class: 'btn primary', 'data-dialog': 'now' }, t('update.now')),
         ),
     ),
   );
@@ -141,6 +169,14 @@ function onDialogClick(event: Event): void {
   const choice = (event.target as Element).closest<HTMLElement>('[data-dialog]')?.dataset.dialog;
   if (choice === 'now') void updateNow();
   if (choice === 'later') later();
+  if (choice === 'site') void openSite();
+}
+
+/** The download page in the browser; the dialog goes away once it is open there. */
+async function openSite(): Promise<void> {
+  const result = await call('open', 'download');
+  if (!result.ok) return toast(failText(result));
+  later();
 }
 
 /** Every update redraw: the dialog, the card and the settings row, each where shown. */
@@ -159,9 +195,11 @@ async function updateNow(): Promise<void> {
   const result = await call('updateNow');
   pressed = false;
   if (result.ok || !W.state) return;
-  W.state.update = { ...update(), phase: 'error' };
+  // An installer that can't run here is no failure to try again: the offer stands, from the website.
+  const site = result.code === 'not_installable';
+  W.state.update = site ? { ...update(), phase: 'ready', pct: 0, installable: false } : { ...update(), phase: 'error' };
   updatePlaces();
-  toast(t('update.failed'));
+  toast(site ? t('update.site', { v: update().latest ?? '' }) : t('update.failed'), site ? 'info' : 'error');
 }
 
 registerArea('update-card', card);

@@ -24,6 +24,8 @@ export interface SiteState {
   /** The search path for espeak-ng and lame. */
   path: string;
   maxVoices: number;
+  /** The update query offers the next app version (the settings' `offerUpdate`). */
+  offerUpdate: boolean;
   demoEmail: string;
   statements: ReturnType<typeof prepare>;
 }

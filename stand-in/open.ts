@@ -2,6 +2,7 @@
  * What the site answers without a sign-in outside the app API: the update query and the installer, game
  * covers, gift pictures and the site's pages for the browser.
  */
+import pkg from '../package.json' with { type: 'json' };
 import type { R, SiteState } from './api.ts';
 import { Fail, sendBytes, sendFile, sendJson } from './http.ts';
 import { sitePage } from './pages.ts';
@@ -13,7 +14,9 @@ export const open: Routes<SiteState> = [
   ['GET /covers/:file', cover],
 ];
 
+/** The version on offer; unless the settings ask for an offer, the app's own, which is nothing to update to. */
 async function latest(r: R): Promise<void> {
+  if (!r.site.offerUpdate) return sendJson(r.res, 200, { version: pkg.version, size: 0, sha256: '' });
   const { version, size, sha256 } = await r.site.content.appOffer();
   sendJson(r.res, 200, { version, size, sha256 });
 }

@@ -69,6 +69,7 @@ export async function startSite(options: SiteOptions): Promise<Site> {
     log,
     path,
     maxVoices: settings.maxVoices,
+    offerUpdate: settings.offerUpdate,
     demoEmail: settings.demoEmail,
     statements: prepare(db),
   };

@@ -14,6 +14,11 @@ export interface SiteSettings {
   tokenDays: number;
   /** How many AI voices one account may have. */
   maxVoices: number;
+  /**
+   * The update query offers the next app version, so that the app's update can be tried; off, the newest version
+   * is the app's own, and a newcomer's first screen is the sign-in page rather than an update.
+   */
+  offerUpdate: boolean;
 }
 
 export const DEFAULT_SETTINGS: SiteSettings = {
@@ -21,6 +26,7 @@ export const DEFAULT_SETTINGS: SiteSettings = {
   demoPassword: 'torvane-demo',
   tokenDays: 30,
   maxVoices: 3,
+  offerUpdate: false,
 };
 
 export function readSettings(data: string): SiteSettings {
@@ -42,5 +48,6 @@ export function readSettings(data: string): SiteSettings {
     demoPassword: text('demoPassword'),
     tokenDays: count('tokenDays'),
     maxVoices: count('maxVoices'),
+    offerUpdate: typeof given.offerUpdate === 'boolean' ? given.offerUpdate : DEFAULT_SETTINGS.offerUpdate,
   };
 }

@@ -48,7 +48,7 @@ describe('the app window', () => {
       live: { status: 'idle', detail: '', username: '' },
       relay: { url: `ws://127.0.0.1:${port}/`, clients: 0, ok: true, overlayBase: `http://127.0.0.1:${port}/overlay/` },
       version: state.version,
-      update: { phase: 'idle', current: state.version, latest: null, pct: 0 },
+      update: { phase: 'idle', current: state.version, latest: null, pct: 0, installable: process.platform === 'win32' },
       damaged: [],
       motion: true,
       softwareCompositing: state.softwareCompositing,

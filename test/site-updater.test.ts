@@ -1,4 +1,5 @@
-// App updates against the stand-in site, whose offer (content/app/latest.json) is read at every request.
+// App updates against the stand-in site, set to offer the next version; its offer (content/app/latest.json) is
+// read at every request.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { chmodSync, existsSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
@@ -22,10 +23,14 @@ function setOffer(site: RunningSite, patch: Record<string, unknown>): void {
   writeFileSync(join(site.data, 'content', 'app', 'latest.json'), JSON.stringify({ ...offer(site), ...patch }));
 }
 
-function updater(site: RunningSite, current = '0.1.0', origin = () => site.origin) {
+/** The stand-in site with the update offer on, which it leaves off unless asked. */
+const offering = () => standIn({ settings: { offerUpdate: true } });
+
+/** An updater on a PC of that system; Windows, which can run the installer, unless told. */
+function updater(site: RunningSite, current = '0.1.0', origin = () => site.origin, platform: NodeJS.Platform = 'win32') {
   const folder = join(tempDir('torvane-update'), 'torvane-update');
   const logged: string[] = [];
-  const u = new Updater(current, origin, folder, Date.now, (line) => void logged.push(line));
+  const u = new Updater(current, origin, folder, Date.now, (line) => void logged.push(line), platform);
   const pushed: UpdateState[] = [];
   u.on('update', (state) => pushed.push(state));
   return { u, folder, pushed, logged };
@@ -69,7 +74,7 @@ describe('the update check', () => {
   ];
   for (const [version, current, phase] of cases) {
     it(`answers ${phase} to an offer of ${version} for ${current}`, async () => {
-      const site = await standIn();
+      const site = await offering();
       setOffer(site, { version });
       const { u } = updater(site, current);
       const state = await u.check();
@@ -79,18 +84,18 @@ describe('the update check', () => {
   }
 
   it('offers nothing when the site is down', async () => {
-    const site = await standIn();
+    const site = await offering();
     const { u } = updater(site);
     await site.close();
-    assert.deepEqual(await u.check(), { phase: 'none', current: '0.1.0', latest: null, pct: 0, size: 0 });
+    assert.deepEqual(await u.check(), { phase: 'none', current: '0.1.0', latest: null, pct: 0, size: 0, installable: true });
   });
 
   it('answers checkUpdate through the bridge and pushes the state to the window', async () => {
-    const site = await standIn();
+    const site = await offering();
     const { call, win } = makeCore({ settings: { site: site.origin } });
     const answer = await call('checkUpdate');
     const { version, size } = offer(site);
-    assert.deepEqual(answer.update, { phase: 'ready', current: '0.1.0', latest: version, pct: 0, size });
+    assert.deepEqual(answer.update, { phase: 'ready', current: '0.1.0', latest: version, pct: 0, size, installable: process.platform === 'win32' });
     assert.deepEqual(win.events('update').map((s) => (s as UpdateState).phase), ['checking', 'ready']);
     assert.deepEqual((await call('state')).update, answer.update);
   });
@@ -98,7 +103,7 @@ describe('the update check', () => {
 
 describe('the update download', () => {
   it('downloads the checked installer, pushing its progress, and skips checks asked for meanwhile', async () => {
-    const site = await standIn();
+    const site = await offering();
     // An installer of several pieces, so that the progress moves in steps.
     const installer = randomBytes(3 * 1024 * 1024);
     writeFileSync(join(site.data, 'content', 'app', 'big-setup.exe'), installer);
@@ -127,7 +132,7 @@ describe('the update download', () => {
   ];
   for (const [patch, text] of differing) {
     it(`tries a second time after a fresh check when the ${text} differs, then fails and leaves no file`, async () => {
-      const site = await standIn();
+      const site = await offering();
       setOffer(site, patch);
       const { u, folder, logged } = updater(site);
       await assert.rejects(u.download(), { code: 'update_failed', message: text });
@@ -143,7 +148,7 @@ describe('the update download', () => {
   }
 
   it('downloads an offer without size or digest unchecked but never starts it, and refuses one too big before writing anything', async () => {
-    const site = await standIn();
+    const site = await offering();
     setOffer(site, { size: 'unknown', sha256: 'not a digest' });
     const { u, folder, logged } = updater(site);
     const file = await u.download();
@@ -168,7 +173,7 @@ describe('the update download', () => {
   });
 
   it('logs a failure beneath the download with its cause, and answers update_failed in its own words', async () => {
-    const site = await standIn();
+    const site = await offering();
     const gone = await closedOrigin();
     // The check reaches the site; the download goes where nothing answers.
     let origin = site.origin;
@@ -188,26 +193,49 @@ describe('the update download', () => {
     assert.ok(!existsSync(folder) || readdirSync(folder).length === 0);
   });
 
-  it('fails updateNow in plain words where the installer cannot run, and the app stays open', async () => {
-    const site = await standIn();
+  it('refuses to install where the installer cannot run, before downloading anything, and keeps the offer', async () => {
+    const site = await offering();
+    for (const platform of ['linux', 'darwin'] as const) {
+      const { u, logged } = updater(site, '0.1.0', undefined, platform);
+      assert.equal((await u.check()).installable, false, platform);
+      let started = 0;
+      await assert.rejects(
+        u.install(async () => void started++),
+        { code: 'not_installable', message: /Windows only; install it from the website/ },
+      );
+      assert.equal(started, 0);
+      assert.deepEqual([u.state.phase, u.state.latest], ['ready', offer(site).version], platform);
+      assert.deepEqual(logged, ['update: The new version’s installer runs on Windows only; install it from the website.'], platform);
+    }
+    assert.equal(asked(site, '/download/app').length, 0);
+  });
+
+  it('answers updateNow in plain words where the installer doesn’t run, and the app stays open', async () => {
+    const site = await offering();
     const { call, win, dataDir, logged } = makeCore({ settings: { site: site.origin } });
+    assert.equal(((await call('checkUpdate')).update as UpdateState).phase, 'ready');
     const answer = await call('updateNow');
-    assert.equal(answer.code, 'update_failed');
-    assert.match(String(answer.message), process.platform === 'win32' ? /could not be started/ : /Windows only/);
+    // This PC's own system: elsewhere than on Windows nothing is downloaded; on Windows the stand-in's
+    // installer, a text file, can't start.
+    const [code, text, phase] = process.platform === 'win32' ? ['update_failed', /could not be started/, 'error'] : ['not_installable', /Windows only/, 'ready'];
+    assert.equal(answer.code, code);
+    assert.match(String(answer.message), text);
     const lines = logged.filter((line) => line.startsWith('update:'));
     assert.equal(lines.length, 1);
     assert.ok(lines[0].startsWith(`update: ${answer.message}`), lines[0]);
     assert.equal(win.closed, false);
-    assert.deepEqual(readdirSync(join(dataDir, 'torvane-update')), []);
-    assert.equal((await call('state')).update && ((await call('state')).update as UpdateState).phase, 'error');
+    assert.ok(!existsSync(join(dataDir, 'torvane-update')) || readdirSync(join(dataDir, 'torvane-update')).length === 0);
+    assert.equal(((await call('state')).update as UpdateState).phase, phase);
   });
 });
 
 describe('updateNow', () => {
   it('starts the checked installer and then, on the app\'s clock, closes the app', async () => {
-    const site = await standIn();
+    const site = await offering();
     const { call, core, win, clock } = makeCore({ settings: { site: site.origin } });
     const started: string[] = [];
+    // A PC that runs the installer, whose start the test stands in for.
+    core.updater.set({ installable: true });
     core.startInstaller = async (file) => void started.push(readFileSync(file, 'utf8'));
     assert.deepEqual(await call('updateNow'), { ok: true });
     assert.equal(core.updater.state.phase, 'installing');

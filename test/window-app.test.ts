@@ -91,7 +91,7 @@ class Ui {
 
 // Made at the top: the stand-in closes itself when the file's tests end.
 let now = Date.UTC(2026, 11, 1);
-const site: RunningSite = await standIn({ now: () => now });
+const site: RunningSite = await standIn({ now: () => now, settings: { offerUpdate: true } });
 const offerFile = join(site.data, 'content', 'app', 'latest.json');
 const offer = JSON.parse(readFileSync(offerFile, 'utf8'));
 /** The site offers its update only when the test asks, so that the dialog doesn't open in the middle of others. */
@@ -241,30 +241,32 @@ describe('the streamer window', () => {
     assert.equal((await ui.root()).theme, 'dark');
   });
 
-  it('offers the site’s update and shows its download', async () => {
-    await app.page(`(() => {
-      window.__bars = [];
-      new MutationObserver(() => {
-        for (const bar of document.querySelectorAll('.bar')) window.__bars.push(Number(bar.getAttribute('aria-valuenow')));
-      }).observe(document.body, { subtree: true, childList: true, attributes: true });
-    })()`);
+  it('offers the site’s update from its download page, this PC being no Windows that could run the installer', async () => {
     setOffer('9.0.0');
     await ui.click('[data-action=settings]');
     await ui.click('[data-action=update-check]');
-    await ui.sees('#update-dialog', 'A new version is ready');
-    await ui.click('#update-dialog [data-dialog=now]');
-    // This machine isn't Windows, so the downloaded installer can't run: the download shows, then the failure.
-    await ui.sees('.update-card', 'The update didn’t work. Try again.');
-    const bars = await app.page<number[]>('window.__bars');
-    assert.ok(bars.length > 0 && bars.every((v) => v >= 3 && v <= 100), `bars ${bars}`);
-    assert.equal(await ui.text('#toast'), 'The update didn’t work. Try again.');
-    // Escape closes the dialog on top, then the one under it.
-    for (const dialog of ['#update-dialog', '.settings-dialog']) {
-      if (!(await app.page(`!!document.querySelector(${JSON.stringify(dialog)})`))) continue;
-      await ui.key('Escape');
-      assert.equal(await ui.until(`!document.querySelector(${JSON.stringify(dialog)})`), true, dialog);
-    }
-    assert.equal(await app.page('document.querySelector(".dialog")'), null);
+    const line = 'Version 9.0.0 is out. Install it from the website.';
+    await ui.sees('#update-dialog', line);
+    await ui.sees('.update-row', line);
+    assert.equal(await ui.text('.update-pill'), 'New versionv9.0.0');
+    // Nothing anywhere offers a download that couldn't run, nor a retry.
+    assert.equal(await app.page('document.querySelectorAll("[data-action=update-now], [data-dialog=now]").length'), 0);
+    const theme = (await ui.root()).theme;
+    for (const [w, h] of SIZES) await ui.shot(`update-website-en-${theme}-${w}x${h}`, w, h);
+    await app.cdp('Emulation.clearDeviceMetricsOverride');
+    const opens = async (selector: string) => {
+      const before = app.opened.length;
+      await ui.click(selector);
+      await waitFor(() => app.opened.length > before, { message: `${selector} to open the browser` });
+      assert.deepEqual(app.opened.slice(before), [`${site.origin}/en/download`], selector);
+    };
+    // The dialog's button, the settings row's and the menu's pill all open the site's download page.
+    await opens('#update-dialog [data-dialog=site]');
+    await ui.until('!document.querySelector("#update-dialog")');
+    await opens('.update-row [data-action=open]');
+    await ui.key('Escape');
+    assert.equal(await ui.until('!document.querySelector(".dialog")'), true);
+    await opens('.update-pill');
   });
 
   it('returns to the sign-in page when the site no longer knows the sign-in', async () => {

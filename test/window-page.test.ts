@@ -246,6 +246,78 @@ describe('the window page', () => {
     });
   });
 
+  describe('the update places, where this PC can or can’t run the installer', () => {
+    const OFFER = { phase: 'ready' as const, current: '1.4.2', latest: '2.0.0', pct: 0, size: 0 };
+    const LOOKS = [
+      ['ar', 'light'],
+      ['ar', 'dark'],
+      ['en', 'light'],
+      ['en', 'dark'],
+    ] as const;
+    /** The share of the bar's track that its fill covers, in the dialog and on the menu's card. */
+    const filled = (win: WindowPage) =>
+      win.page.$$eval('#update-dialog .bar, .update-card .bar', (bars) => bars.map((bar) => Math.round((100 * (bar.firstElementChild as HTMLElement).getBoundingClientRect().width) / bar.getBoundingClientRect().width)));
+
+    it('fills the download’s bar to its percentage, never under 3 %, in both places', async () => {
+      for (const [lang, theme] of LOOKS) {
+        const win = await page({ state: { ...SIGNED_IN, lang, update: { ...OFFER, installable: true } }, theme, held: ['updateNow'] });
+        await win.page.click('#update-dialog [data-dialog=now]');
+        for (const [pct, want] of [
+          [1, 3],
+          [42, 42],
+          [99, 99],
+        ]) {
+          await win.emit('update', { ...OFFER, installable: true, phase: 'downloading', pct });
+          assert.deepEqual(await filled(win), [want, want], `${lang} ${pct}%`);
+        }
+        await win.emit('update', { ...OFFER, installable: true, phase: 'downloading', pct: 42 });
+        await win.page.screenshot({ path: screenshotPath('window', `update-downloading-${lang}-${theme}`), animations: 'disabled' });
+      }
+    });
+
+    it('offers Update now where the installer runs', async () => {
+      for (const [lang, theme] of LOOKS) {
+        const win = await page({ state: { ...SIGNED_IN, lang, update: { ...OFFER, installable: true } }, theme });
+        await win.page.waitForSelector('#update-dialog [data-dialog=now]');
+        assert.equal(await win.page.$('.update-pill[data-action=update-now]') !== null, true, lang);
+        await win.page.screenshot({ path: screenshotPath('window', `update-offer-windows-${lang}-${theme}`), animations: 'disabled' });
+      }
+    });
+
+    it('sends the streamer to the site’s download page where it doesn’t, and never to a retry', async () => {
+      for (const [lang, theme] of LOOKS) {
+        const win = await page({ state: { ...SIGNED_IN, lang, update: { ...OFFER, installable: false } }, theme });
+        await win.page.waitForSelector('#update-dialog [data-dialog=site]');
+        await win.page.screenshot({ path: screenshotPath('window', `update-offer-website-${lang}-${theme}`), animations: 'disabled' });
+        if (lang !== 'en') continue;
+        assert.equal(await win.page.textContent('#update-dialog p.muted'), 'Version 2.0.0 is out. Install it from the website.');
+        assert.equal(await win.page.textContent('#update-dialog [data-dialog=site]'), 'Open the download page');
+        assert.equal(await win.page.getAttribute('.update-pill', 'data-page'), 'download');
+        assert.equal(await win.page.getAttribute('.update-pill', 'title'), 'Version 2.0.0 is out. Install it from the website.');
+        await win.page.click('#update-dialog [data-dialog=site]');
+        await win.page.waitForSelector('#update-dialog', { state: 'detached' });
+        assert.deepEqual(await win.calls('open'), [['download']]);
+        await win.page.click('[data-action=settings]');
+        assert.match(await win.page.textContent('.update-row p') ?? '', /· Version 2\.0\.0 is out\. Install it from the website\.$/);
+        await win.page.click('.update-row [data-action=open]');
+        assert.deepEqual(await win.calls('open'), [['download'], ['download']]);
+        assert.equal(await win.page.$$eval('[data-action=update-now], [data-dialog=now]', (els) => els.length), 0);
+        assert.deepEqual(await win.calls('updateNow'), []);
+      }
+    });
+
+    it('takes a refusal of an installer that can’t run here for the website offer, not a failure to retry', async () => {
+      // The state said it could; the core knows better when asked.
+      const win = await page({ state: { ...SIGNED_IN, update: { ...OFFER, installable: true } }, answers: { updateNow: { ok: false, code: 'not_installable' } } });
+      await win.page.click('#update-dialog [data-dialog=now]');
+      await win.page.waitForSelector('#update-dialog [data-dialog=site]');
+      assert.equal(await win.page.textContent('#toast'), 'Version 2.0.0 is out. Install it from the website.');
+      assert.equal(await win.page.getAttribute('#toast', 'class'), 'toast show info');
+      assert.equal(await win.page.$('.error-line'), null);
+      assert.equal(await win.page.getAttribute('.update-pill', 'data-page'), 'download');
+    });
+  });
+
   describe('the settings dialog', () => {
     it('calls setSite only for a changed, unlocked address, and stays open with a failure’s text', async () => {
       const cases: Array<[string, boolean, string | null, string[][]]> = [

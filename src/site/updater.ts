@@ -59,9 +59,17 @@ export class Updater extends EventEmitter<UpdaterEvents> {
   readonly #now: () => number;
   readonly #log: Log;
 
-  constructor(current: string, site: () => string, folder: string, now: () => number = Date.now, log: Log = () => undefined) {
+  constructor(
+    current: string,
+    site: () => string,
+    folder: string,
+    now: () => number = Date.now,
+    log: Log = () => undefined,
+    platform: NodeJS.Platform = process.platform,
+  ) {
     super();
-    this.state = { phase: 'idle', current, latest: null, pct: 0 };
+    // The installer is a Windows program; anywhere else the offer can only be taken from the website.
+    this.state = { phase: 'idle', current, latest: null, pct: 0, installable: platform === 'win32' };
     this.#site = site;
     this.#folder = folder;
     this.#now = now;
@@ -104,6 +112,12 @@ export class Updater extends EventEmitter<UpdaterEvents> {
    * the installer can replace it. Where it can't run, fails in plain words and the app stays as it was.
    */
   async install(start: (file: string) => Promise<void> = startInstaller): Promise<void> {
+    if (!this.state.installable) {
+      // Nothing is downloaded for an installer that can't run here, and the offer stays as it was.
+      const err = new CodedError('not_installable', 'The new version’s installer runs on Windows only; install it from the website.');
+      this.#log(`update: ${err.message}`);
+      throw err;
+    }
     const file = await this.download();
     this.set({ phase: 'installing' });
     try {

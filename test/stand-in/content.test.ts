@@ -183,8 +183,22 @@ test('the pack lists its sounds and alerts with names and hashes and serves only
   for (const path of cases) assert.deepEqual(await failure(await s.api(path, { token })), [404, 'not_found'], path);
 });
 
-test('the update query offers a newer version whose installer has the size and digest it gives', async () => {
+/** A data folder whose settings have the update query offer the next version. */
+function offering(data = tempDir('site')): string {
+  writeFileSync(join(data, 'settings.json'), JSON.stringify({ offerUpdate: true }));
+  return data;
+}
+
+test('the update query offers nothing newer than the app itself unless the settings ask for it', async () => {
   const s = await standIn();
+  const res = await fetch(`${s.origin}/api/app/latest?t=${Date.now()}`, { headers: { Accept: 'application/json' } });
+  assert.equal(res.status, 200);
+  assert.deepEqual(await res.json(), { version: pkg.version, size: 0, sha256: '' });
+  assert.equal(JSON.parse(readFileSync(join(s.data, 'settings.json'), 'utf8')).offerUpdate, false);
+});
+
+test('the update query offers a newer version whose installer has the size and digest it gives', async () => {
+  const s = await standIn({ data: offering() });
   const res = await fetch(`${s.origin}/api/app/latest?t=${Date.now()}`, { headers: { Accept: 'application/json' } });
   assert.equal(res.status, 200);
   assert.equal(res.headers.get('cache-control'), 'no-store');
@@ -203,7 +217,7 @@ test('the update query offers a newer version whose installer has the size and d
 });
 
 test('the offer is read from its file at each query, so a replaced release shows at once', async () => {
-  const s = await standIn();
+  const s = await standIn({ data: offering() });
   const file = join(s.data, 'content', 'app', 'latest.json');
   const offer = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
   writeFileSync(file, JSON.stringify({ ...offer, sha256: '0'.repeat(64) }));
@@ -260,7 +274,7 @@ test('the pages that the app opens in the browser answer in Arabic, or in Englis
 });
 
 test('content made from the same seed survives a restart with its changes; content of another seed is made anew', async () => {
-  const data = tempDir('site');
+  const data = offering();
   const first = await standIn({ data });
   await first.site.close();
   const offer = join(data, 'content', 'app', 'latest.json');
