@@ -250,31 +250,51 @@ export class ZeltAudio {
   }
 }
 
+/** Beyond the clip's length, when a clip counts as ended though the browser never said so. */
+const CLIP_SLACK_MS = 2000;
+
+let clipContext: AudioContext | undefined;
+
+/** The page's one audio context for clips, made at the first clip. */
+function pageContext(): AudioContext {
+  return (clipContext ??= new AudioContext());
+}
+
 /**
- * Plays MP3 bytes once at a volume; `ended` runs once when the clip ends, fails, is paused or refuses to start,
- * and the clip's temporary address is released then. The answer stops it (which ends it too).
+ * Plays MP3 bytes once at a volume; `ended` runs once when the clip ends, fails, or can't be decoded. The answer
+ * stops it (which ends it too). The bytes are decoded in the page: the window's content policy lets media
+ * elements load only from the page and the relay, never from a temporary `blob:` address made of the bytes.
  */
-export function playClip(
-  bytes: Uint8Array,
-  volume: number,
-  ended: () => void,
-  makePlayer: (src: string) => MediaLike = (src) => new Audio(src),
-): { stop(): void } {
-  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'audio/mpeg' }));
-  const player = makePlayer(url);
+export function playClip(bytes: Uint8Array, volume: number, ended: () => void, context: () => AudioContext = pageContext): { stop(): void } {
   let done = false;
+  let source: AudioBufferSourceNode | undefined;
+  let guard: ReturnType<typeof setTimeout> | undefined;
   const end = (): void => {
     if (done) return;
     done = true;
-    URL.revokeObjectURL(url);
+    clearTimeout(guard);
     ended();
   };
-  player.volume = clamp01(volume);
-  for (const type of ['ended', 'error', 'pause']) player.addEventListener(type, end);
-  player.play().catch(end);
+  const start = async (): Promise<void> => {
+    const ctx = context();
+    // Without a gesture the browser may hold the context suspended; the guard below ends the clip then.
+    if (ctx.state === 'suspended') ctx.resume().catch(() => {});
+    // Decoding takes the buffer it is given; the reading history keeps the clip for a replay or a save.
+    const buffer = await ctx.decodeAudioData(bytes.slice().buffer as ArrayBuffer);
+    if (done) return;
+    const gain = ctx.createGain();
+    gain.gain.value = clamp01(volume);
+    source = ctx.createBufferSource();
+    source.buffer = buffer;
+    source.connect(gain).connect(ctx.destination);
+    source.addEventListener('ended', end);
+    source.start();
+    guard = setTimeout(end, buffer.duration * 1000 + CLIP_SLACK_MS);
+  };
+  start().catch(end);
   return {
     stop() {
-      player.pause();
+      source?.stop();
       end();
     },
   };

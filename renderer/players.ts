@@ -112,6 +112,14 @@ function takeSongs(list: unknown): void {
   music.setList(songs);
 }
 
+/** The account's AI voices and the one that reads chat on this PC; a failure leaves what was known. */
+async function loadVoices(): Promise<void> {
+  const result = await call('ai');
+  if (!result.ok) return;
+  const { ok: _ok, ...view } = result;
+  W.ai = view;
+}
+
 function clipVolume(): number {
   const voice = (W.profile?.voice ?? {}) as { volume?: unknown };
   return voice.volume === undefined ? 1 : Number(voice.volume);
@@ -170,3 +178,8 @@ listen('pack', (view) => {
 });
 onHook('profile', applyAudioSettings);
 onHook('start', () => void loadMusic());
+// Whether chat is read in the streamer's AI voice is known from the account's voices.
+onHook('signedIn', () => void loadVoices());
+onHook('signedOut', () => {
+  W.ai = null;
+});

@@ -14,6 +14,8 @@ import { tempDir } from './support/temp.ts';
 import { waitFor } from './support/wait.ts';
 
 type Media = Array<[event: string, src: string]>;
+/** The stream profile as these checks read it: the records they change are spread and saved back whole. */
+type Profile = { reader: object; music: object; customSounds: Array<{ id: string }>; [field: string]: unknown };
 
 const SOUNDS = fileURLToPath(new URL('../renderer/sounds/', import.meta.url));
 const PAGE = 'https://torvane.invalid/';
@@ -63,8 +65,8 @@ describe('sounds, speech and music in the app window', () => {
     const connected = await app.page<{ ok: boolean }>(`zelt.liveConnect('streamer')`);
     assert.equal(connected.ok, true);
   }
-  async function profile(): Promise<Record<string, any>> {
-    return ((await app.page<Record<string, any>>('zelt.profile()')) ?? {}).profile;
+  async function profile(): Promise<Profile> {
+    return (await app.page<{ profile: Profile }>('zelt.profile()')).profile;
   }
 
   before(async () => {
@@ -153,6 +155,43 @@ describe('sounds, speech and music in the app window', () => {
     await app.page('window.__lines[0].onend(new Event("end"))');
     assert.equal(await until('document.querySelector(".rd-now p.muted")?.textContent'), 'Nothing is being read right now.');
     assert.deepEqual(await app.page('[...document.querySelectorAll(".rd-entry")].map((e) => [e.querySelector(".rd-name").textContent, e.querySelector(".tag").textContent, e.querySelector(".rd-text").textContent])'), [['nour', 'PC', 'nour says hello everyone']]);
+  });
+
+  it('reads a chat line in the streamer’s AI voice: the site’s MP3 plays in the window, within its content policy', async () => {
+    const current = await profile();
+    await app.page(`zelt.saveProfile(${JSON.stringify({ ...current, reader: { ...current.reader, on: true, cooldown: 0 } })})`);
+    // The first voice made becomes the one that reads the chat; the window learns of it when it next loads the account.
+    await app.pick([fileURLToPath(new URL('./fixtures/desktop/beep.wav', import.meta.url))]);
+    const made = await app.page<{ ok: boolean; use: number; voices: Array<{ id: number }> }>(`zelt.aiCreate('My voice', true)`);
+    assert.equal(made.ok, true);
+    assert.equal(made.use, made.voices[0].id);
+    const asked = site.requests.filter((line) => line.includes(' GET /api/v1/ai ')).length;
+    await tap('[data-action=refresh]');
+    await waitFor(() => site.requests.filter((line) => line.includes(' GET /api/v1/ai ')).length > asked, { message: 'the window to load the AI voices' });
+    // Each clip source the page starts, with its length, and when it ended.
+    await app.page(`(() => {
+      window.__clips = [];
+      const start = AudioBufferSourceNode.prototype.start;
+      AudioBufferSourceNode.prototype.start = function (...args) {
+        const clip = { seconds: this.buffer.duration, started: performance.now(), ended: 0 };
+        window.__clips.push(clip);
+        this.addEventListener('ended', () => (clip.ended = performance.now()));
+        return start.apply(this, args);
+      };
+    })()`);
+    await live();
+    await go('voices');
+    await app.chat('salma', 'good evening');
+    await until('document.querySelector(".rd-entry .rd-ai")', 'an AI entry in the reading log');
+    const [clip] = await until<Array<{ seconds: number; started: number; ended: number }>>('window.__clips.length && window.__clips.every((c) => c.ended) && window.__clips', 'the clip to play to its end');
+    assert.ok(clip.seconds > 0.3, `a spoken clip, not ${clip.seconds} s`);
+    assert.ok(clip.ended - clip.started >= clip.seconds * 1000 * 0.9, `played ${clip.ended - clip.started} ms of ${clip.seconds} s`);
+    assert.equal(await until('document.querySelector(".rd-now p.muted")?.textContent'), 'Nothing is being read right now.');
+    assert.deepEqual(await app.page('[...document.querySelector(".rd-entry").children].map((e) => e.textContent).slice(1, 4)'), ['AI', 'salma', 'salma says good evening']);
+
+    // Back to the PC voice for what follows.
+    await app.page(`zelt.aiDelete(${made.use})`);
+    await tap('[data-action=refresh]');
   });
 
   it('adds a song, plays it from the relay, tells the core, and skips to the next on the viewers’ votes', async () => {
