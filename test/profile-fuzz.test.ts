@@ -23,7 +23,8 @@ import {
 
 // Checks of the cleaned document written from its description, independent of how the cleaning works.
 
-const CONTROL = /[\u0000-\u001f\u007f]/;
+// The ASCII controls: C0 and DEL, not the C1 block that \p{Cc} alone takes too.
+const CONTROL = /(?=\p{ASCII})\p{Cc}/u;
 const SOUND_ID = /^(?:custom:|pack:)?[a-z0-9_-]{1,40}$/i;
 
 function fields(value: object, names: string[], where: string): void {

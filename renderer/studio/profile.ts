@@ -349,7 +349,8 @@ export function cleanSoundId(value: unknown): string {
   return typeof value === 'string' && SOUND_ID.test(value) ? value : '';
 }
 
-const CONTROL = /[\u0000-\u001f\u007f]/g;
+// The ASCII controls: C0 and DEL, not the C1 block that \p{Cc} alone takes too.
+const CONTROL = /(?=\p{ASCII})\p{Cc}/gu;
 const SOUND_ID = /^(?:custom:|pack:)?[a-z0-9_-]{1,40}$/i;
 const PACK_ALERT = /^pack:[a-z0-9]{1,32}$/;
 const GAME_ACTION = /^[a-z0-9_]{1,32}$/;
@@ -651,7 +652,7 @@ function ownKeys(src: object): string[] {
 /** The first max entries of a list (holes read as missing); anything else gives none. */
 function entries(value: unknown, max: number): unknown[] {
   if (!isList(value)) return [];
-  let length = 0;
+  let length: number;
   try {
     length = Math.min(max, value.length);
   } catch {

@@ -23,8 +23,9 @@ export const MAX_READER_MEMORY = 2000;
 
 type NameMode = ReaderSettings['nameMode'];
 
-// Emoji pieces: pictographs, regional indicator letters, skin tones, the joiner and the emoji variation selector.
-const EMOJI = /[\p{Extended_Pictographic}\u{1F1E6}-\u{1F1FF}\u{1F3FB}-\u{1F3FF}\u200D\uFE0F]/gu;
+// Emoji pieces, each taken alone: pictographs, regional indicator letters, skin tones, the emoji variation selector
+// and the joiner.
+const EMOJI = /[\p{Extended_Pictographic}\p{Regional_Indicator}\p{Emoji_Modifier}\uFE0F\u200D]/gu;
 const NOT_LETTERS = /[\s\p{P}\p{S}0-9]/gu;
 // Marks stay with their letters: Arabic and Indic vowel signs are part of the name.
 const NOT_NAME = /[^\p{L}\p{Mn}\p{Mc}\p{N}\s]/gu;
