@@ -99,6 +99,7 @@ export const AR: SameKeys<typeof EN> = {
     gift: 'أرسل {name} ‏{gift} ×{n}',
     subscribe: 'اشترك {name}',
     member: 'انضم {name}',
+    missed: 'وصلت ‏{n} أحداث أخرى بينما كانت النافذة مشغولة',
   },
   games: {
     search: 'ابحث في الألعاب',

@@ -100,6 +100,7 @@ export const EN = {
     gift: '{name} sent {gift} ×{n}',
     subscribe: '{name} subscribed',
     member: '{name} joined',
+    missed: '{n} more events came while the window was busy',
   },
   games: {
     search: 'Search games',

@@ -38,6 +38,7 @@ const zh: More = {
   feed: {
     title: '最新事件', reset: '重置直播计数', resetDone: '计数已重置', empty: '观众的互动会显示在这里：评论、点赞和礼物。', test: '测试',
     like: '{name} 点了 {n} 个赞', follow: '{name} 关注了你', share: '{name} 分享了直播', gift: '{name} 送出 {gift} ×{n}', subscribe: '{name} 订阅了', member: '{name} 加入了',
+    missed: '窗口忙碌时另有 {n} 个事件到来',
   },
   update: {
     title: '新版本已就绪', now: '立即更新', later: '稍后', out: 'Torvane {v} 已发布。一键更新。', downloading: '正在下载… {pct}%',
@@ -116,6 +117,7 @@ const es: More = {
     title: 'Últimos eventos', reset: 'Reiniciar contadores del LIVE', resetDone: 'Contadores reiniciados', empty: 'Aquí aparece la actividad del público: comentarios, me gusta y regalos.',
     test: 'prueba', like: '{name} envió {n} me gusta', follow: '{name} te sigue', share: '{name} compartió el LIVE', gift: '{name} envió {gift} ×{n}',
     subscribe: '{name} se suscribió', member: '{name} se unió',
+    missed: 'Llegaron {n} eventos más mientras la ventana estaba ocupada',
   },
   update: {
     title: 'Hay una nueva versión lista', now: 'Actualizar ahora', later: 'Más tarde', out: 'Ya salió Torvane {v}. Actualiza con un clic.',
@@ -194,6 +196,7 @@ const pt: More = {
     title: 'Últimos eventos', reset: 'Zerar contadores da LIVE', resetDone: 'Contadores zerados', empty: 'A atividade do público aparece aqui: comentários, curtidas e presentes.',
     test: 'teste', like: '{name} enviou {n} curtidas', follow: '{name} seguiu você', share: '{name} compartilhou a LIVE', gift: '{name} enviou {gift} ×{n}',
     subscribe: '{name} se inscreveu', member: '{name} entrou',
+    missed: 'Chegaram mais {n} eventos enquanto a janela estava ocupada',
   },
   update: {
     title: 'Uma nova versão está pronta', now: 'Atualizar agora', later: 'Depois', out: 'O Torvane {v} saiu. Atualize com um clique.', downloading: 'Baixando… {pct}%',
@@ -272,6 +275,7 @@ const fr: More = {
     title: 'Derniers événements', reset: 'Remettre les compteurs à zéro', resetDone: 'Compteurs remis à zéro', empty: 'L’activité du public s’affiche ici : commentaires, j’aime et cadeaux.',
     test: 'test', like: '{name} a envoyé {n} j’aime', follow: '{name} s’est abonné', share: '{name} a partagé le LIVE', gift: '{name} a envoyé {gift} ×{n}',
     subscribe: '{name} a souscrit', member: '{name} est arrivé',
+    missed: '{n} autres événements sont arrivés pendant que la fenêtre était occupée',
   },
   update: {
     title: 'Une nouvelle version est prête', now: 'Mettre à jour', later: 'Plus tard', out: 'Torvane {v} est sorti. Mettez à jour en un clic.', downloading: 'Téléchargement… {pct} %',
@@ -350,6 +354,7 @@ const it: More = {
     title: 'Ultimi eventi', reset: 'Azzera i contatori della LIVE', resetDone: 'Contatori azzerati', empty: 'Qui compare l’attività del pubblico: commenti, like e regali.',
     test: 'prova', like: '{name} ha mandato {n} like', follow: '{name} ti segue', share: '{name} ha condiviso la LIVE', gift: '{name} ha inviato {gift} ×{n}',
     subscribe: '{name} si è abbonato', member: '{name} è entrato',
+    missed: 'Sono arrivati altri {n} eventi mentre la finestra era occupata',
   },
   update: {
     title: 'È pronta una nuova versione', now: 'Aggiorna ora', later: 'Più tardi', out: 'È uscito Torvane {v}. Aggiorna con un clic.', downloading: 'Download… {pct}%',
@@ -428,6 +433,7 @@ const id: More = {
     title: 'Event terbaru', reset: 'Atur ulang penghitung LIVE', resetDone: 'Penghitung diatur ulang', empty: 'Aktivitas penonton muncul di sini: komentar, suka, dan hadiah.',
     test: 'uji', like: '{name} mengirim {n} suka', follow: '{name} mengikuti', share: '{name} membagikan LIVE', gift: '{name} mengirim {gift} ×{n}',
     subscribe: '{name} berlangganan', member: '{name} bergabung',
+    missed: '{n} event lagi datang saat jendela sedang sibuk',
   },
   update: {
     title: 'Versi baru sudah siap', now: 'Perbarui sekarang', later: 'Nanti', out: 'Torvane {v} sudah rilis. Perbarui dengan satu klik.', downloading: 'Mengunduh… {pct}%',

@@ -2,8 +2,12 @@
  * The window's view of the TikTok LIVE: the three places that show its status (the page-head button, the side
  * menu's pill, the dashboard's LIVE panel), connecting and leaving, the test buttons, the total tiles and the
  * feed of the latest viewer events. Each piece is an area of its own, so an event redraws only its piece.
+ *
+ * A busy LIVE brings hundreds of events a second; each drawn frame of the window costs a style, layout and paint
+ * (in software, where there is no GPU). So the feed's new lines and the totals' new numbers are drawn together, in one
+ * display frame at most every DRAW_EVERY_MS: nobody reads faster, and the lines between are in the list all the same.
  */
-import type { LiveStatus } from '../common/bridge.ts';
+import { FEED_MAX, type LiveStatus } from '../common/bridge.ts';
 import { icon } from './icons.ts';
 import { countText, fillIsolated, h, ltr } from '../common/page/kit.ts';
 import { listen, registerAction, registerArea, registerHandler } from './registry.ts';
@@ -12,7 +16,10 @@ import { W, type FeedMessage } from './state.ts';
 import { errText, t } from './text.ts';
 import { call, go, redrawLive, takeState, toast } from './window-app.ts';
 
-export const FEED_MAX = 60;
+/** The shortest time between two draws of the feed's new lines and the new totals. */
+const DRAW_EVERY_MS = 250;
+/** The feed's notice of lines the core left out while the window was behind; no LIVE event has this name. */
+const MISSED = 'missed';
 export const TESTS = ['chat', 'like', 'follow', 'share', 'gift', 'bigGift'] as const;
 export const TILES = [
   ['coins', 'gifts'],
@@ -27,7 +34,10 @@ const FEED_ICONS: Record<string, string> = { chat: 'chat', like: 'heart', follow
 let testsOpen = false;
 /** Messages that came since the feed list was last drawn. */
 let unseen = 0;
-let frameAsked = false;
+/** The totals changed since the tiles were drawn. */
+let tilesDue = false;
+let drawAsked = false;
+let drawnAt = -Infinity;
 
 function live(): LiveStatus {
   return W.state?.live ?? { status: 'idle', detail: '', username: '' };
@@ -118,6 +128,7 @@ function livePanel(): HTMLElement {
 }
 
 function tiles(): HTMLElement {
+  tilesDue = false;
   return h(
     'div',
     { class: 'tiles' },
@@ -141,7 +152,7 @@ function feedList(): HTMLElement {
   // Drawn from the whole feed, so lines still waiting for their frame are in already.
   unseen = 0;
   if (!W.feed.length) return h('div', { class: 'feed-empty' }, icon('chat'), h('p', { class: 'muted' }, t('feed.empty')));
-  return h('ul', { class: 'feed', 'data-keep-scroll': 'feed' }, ...W.feed.map(feedLine));
+  return h('ul', { class: 'feed', 'data-keep-scroll': 'feed' }, ...W.feed.map((message, i) => feedLine(message, i % 2 === 0)));
 }
 
 /** The fillers of a feed line's template, taken from the message. */
@@ -156,29 +167,70 @@ export function feedVars(message: FeedMessage): Record<string, unknown> {
   };
 }
 
-function feedLine(message: FeedMessage): HTMLElement {
+/** A line, striped as `odd` or not once for good: a stripe by position would restyle every line each time one comes. */
+function feedLine(message: FeedMessage, odd: boolean): HTMLElement {
+  if (message.event === MISSED) {
+    return h('li', { class: `feed-line feed-missed${odd ? ' odd' : ''}` }, h('span', { class: 'feed-icon' }, icon('star')), h('span', { class: 'feed-text muted' }, t('feed.missed', { n: countText(message.data.count) })));
+  }
   const key = `feed.${message.event}`;
   const template = t(key);
   const known = template !== key;
   return h(
     'li',
-    { class: `feed-line ev-${known ? message.event : 'other'}` },
+    { class: `feed-line ev-${known ? message.event : 'other'}${odd ? ' odd' : ''}` },
     h('span', { class: 'feed-icon' }, icon(FEED_ICONS[message.event] ?? 'star')),
     h('span', { class: 'feed-text' }, ...(known ? fillIsolated(template, feedVars(message)) : fillIsolated('{name}: {event}', { ...feedVars(message), event: message.event }))),
     message.test && h('span', { class: 'tag' }, t('feed.test')),
   );
 }
 
-/** New lines go on top of the shown list once per display frame, so a busy LIVE costs one layout a frame. */
+/** Asks for the next draw of the feed and the tiles: in a display frame, no sooner than DRAW_EVERY_MS after the last. */
+function drawSoon(): void {
+  if (drawAsked) return;
+  drawAsked = true;
+  const wait = drawnAt + DRAW_EVERY_MS - performance.now();
+  if (wait > 0) setTimeout(() => requestAnimationFrame(drawLive), wait);
+  else requestAnimationFrame(drawLive);
+}
+
+function drawLive(now: number): void {
+  drawAsked = false;
+  drawnAt = now;
+  showFeed();
+  showTiles();
+}
+
+/** New lines go on top of the shown list, the oldest off its end. */
 function showFeed(): void {
-  frameAsked = false;
   const count = Math.min(unseen, FEED_MAX);
   unseen = 0;
   const list = document.querySelector<HTMLElement>('[data-area="feed-list"]');
   if (!list || count === 0) return;
   if (list.tagName !== 'UL' || count === FEED_MAX) return redraw('feed-list');
-  list.prepend(...W.feed.slice(0, count).map(feedLine));
+  // The stripes go on from the line that was on top.
+  const topOdd = list.firstElementChild?.classList.contains('odd') ?? false;
+  list.prepend(...W.feed.slice(0, count).map((message, i) => feedLine(message, topOdd !== ((count - i) % 2 === 1))));
   while (list.children.length > W.feed.length) list.lastElementChild?.remove();
+}
+
+/** Writes the new totals into the tiles shown, in place; tiles drawn meanwhile have them already. */
+function showTiles(): void {
+  if (!tilesDue) return;
+  tilesDue = false;
+  for (const [key] of TILES) {
+    for (const number of document.querySelectorAll(`[data-area="tiles"] .tile-${key} .tile-num .ltr`)) {
+      const text = countText(W.stats?.[key]);
+      if (number.textContent !== text) number.textContent = text;
+    }
+  }
+}
+
+/** A line on top of the feed, drawn with the next lines. */
+function addLine(message: FeedMessage): void {
+  W.feed.unshift(message);
+  if (W.feed.length > FEED_MAX) W.feed.length = FEED_MAX;
+  unseen++;
+  drawSoon();
 }
 
 async function resetCounters(): Promise<void> {
@@ -229,15 +281,12 @@ registerAction('test', async (el) => {
 
 listen('stats', (payload) => {
   W.stats = typeof payload === 'object' && payload !== null ? payload : null;
-  redraw('tiles');
+  tilesDue = true;
+  drawSoon();
 });
 listen('message', (payload) => {
-  if (typeof payload !== 'object' || payload === null) return;
-  W.feed.unshift(payload as FeedMessage);
-  if (W.feed.length > FEED_MAX) W.feed.length = FEED_MAX;
-  unseen++;
-  if (!frameAsked) {
-    frameAsked = true;
-    requestAnimationFrame(showFeed);
-  }
+  if (typeof payload === 'object' && payload !== null) addLine(payload as FeedMessage);
+});
+listen('dropped', (count) => {
+  if (typeof count === 'number' && count > 0) addLine({ event: MISSED, data: { count } });
 });

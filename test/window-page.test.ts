@@ -185,7 +185,8 @@ describe('the window page', () => {
         const win = await page({ state: { ...SIGNED_IN, lang } });
         await win.hold('resetStats');
         await win.emit('stats', { coins: 1234567, likes: 5, follows: 0, shares: 0, gifts: 2 });
-        assert.equal(await win.page.textContent('.tile-coins .tile-num'), '1,234,567', lang);
+        // Drawn in the next display frame.
+        await win.page.waitForFunction(() => document.querySelector('.tile-coins .tile-num')?.textContent === '1,234,567');
         await win.page.click('.feed-panel .card-head button');
         assert.deepEqual(await win.page.$$eval('.tile-num', (els) => els.map((el) => el.textContent)), ['0', '0', '0', '0', '0'], lang);
         await win.release('resetStats');
