@@ -10,6 +10,7 @@ import { connectorClient } from '../src/live/live-client.ts';
 import type { GameMessage, GiftListEntry } from '../common/game-message.ts';
 import { once } from './support/wait.ts';
 import {
+  HOST_NAMES,
   HttpTikTok,
   ROOM_ID,
   SIGNED_AGENT,
@@ -35,14 +36,25 @@ after(async () => {
   await wire.stop();
 });
 
-// Every host here is an address, so no name is looked up; a lookup would be a request headed elsewhere, and fails.
+// Every host here is an address or one of the names of HOST_NAMES, which alone are answered, with 127.0.0.1; any
+// other lookup would be a request headed elsewhere, and fails.
+const ours = new Set<string>(Object.values(HOST_NAMES));
 let lookups: string[] = [];
+let named: string[] = [];
 beforeEach(() => {
   lookups = [];
+  named = [];
   mock.method(dns, 'lookup', (host: string, ...rest: unknown[]) => {
-    lookups.push(host);
-    const done = rest.at(-1) as (err: Error) => void;
-    process.nextTick(done, Object.assign(new Error(`getaddrinfo ENOTFOUND ${host}`), { code: 'ENOTFOUND', hostname: host }));
+    const done = rest.at(-1) as (err: Error | null, ...found: unknown[]) => void;
+    if (!ours.has(host)) {
+      lookups.push(host);
+      process.nextTick(done, Object.assign(new Error(`getaddrinfo ENOTFOUND ${host}`), { code: 'ENOTFOUND', hostname: host }));
+      return;
+    }
+    named.push(host);
+    const { all } = (typeof rest[0] === 'object' ? rest[0] : {}) as { all?: boolean };
+    if (all) process.nextTick(done, null, [{ address: '127.0.0.1', family: 4 }]);
+    else process.nextTick(done, null, '127.0.0.1', 4);
   });
   http.reset();
 });
@@ -51,9 +63,16 @@ afterEach(() => {
   assert.deepEqual(lookups, [], 'names looked up');
 });
 
-/** The app's client with TikTok's hosts here and, when `trusted`, their certificate trusted. */
-function clientHere(trusted = true): ClientFactory {
-  const local = { ...http.hostOptions, ...(trusted ? http.trustOptions : {}) };
+interface Here {
+  /** Their certificate is trusted. */
+  trusted?: boolean;
+  /** TikTok's hosts go by the names of HOST_NAMES rather than by address. */
+  byName?: boolean;
+}
+
+/** The app's client with TikTok's hosts here. */
+function clientHere({ trusted = true, byName = false }: Here): ClientFactory {
+  const local = { ...(byName ? http.namedHostOptions : http.hostOptions), ...(trusted ? http.trustOptions : {}) };
   // Options of the client's own that the app's ClientOptions leaves out; the client takes them as they are.
   return (username, options) => connectorClient(username, { ...options, ...local } as ClientOptions);
 }
@@ -64,8 +83,8 @@ function answering(answers: Record<string, Answer> = {}): void {
 }
 
 /** A Live on the client here, with the statuses it reports. */
-function watched(trusted = true) {
-  const live = new Live(clientHere(trusted));
+function watched(here: Here = {}) {
+  const live = new Live(clientHere(here));
   const statuses: string[] = [];
   live.on('status', (s) => statuses.push(s.detail ? `${s.status}:${s.detail}` : s.status));
   return { live, statuses };
@@ -176,6 +195,21 @@ describe('Live over HTTP: the client finds the room, joins and reads the gift li
     assert.equal(list.headers.cookie, `tt-target-idc=useast1a; ${SIGNED_COOKIE}`);
     await live.disconnect();
   });
+
+  // The user name, the device id and the cookies go to TikTok's own hosts, which go by name, never in clear text.
+  it("asks TikTok's hosts over https when they go by name, as TikTok's own do", async () => {
+    const { live, statuses } = watched({ byName: true });
+    await joinAndChat(live);
+    // Only the TLS servers answer TikTok's hosts, so each of these came over https.
+    assert.deepEqual(http.asked, [page, ROOM_INFO, CONNECT, SIGN, GIFT_LIST]);
+    assert.deepEqual(statuses, ['connecting', 'live']);
+    const { TIKTOK_HOST_WEB: web, TIKTOK_HOST_WEBCAST: webcast } = http.namedHostOptions.webConfigOverrides ?? {};
+    assert.deepEqual([http.only(page).headers.host, http.only(ROOM_INFO).headers.host], [web, webcast]);
+    assert.deepEqual(new Set(named), new Set([HOST_NAMES.web, HOST_NAMES.webcast]));
+    const signed = new URL((JSON.parse(http.only(SIGN).body) as { url: string }).url);
+    assert.equal(signed.origin, `https://${webcast}`);
+    await live.disconnect();
+  });
 });
 
 // What the hosts answer, or the certificate they show, decides the code; a failed connect opens no socket.
@@ -201,7 +235,7 @@ describe('Live over HTTP: a connect that fails on what the hosts answer or show'
     it(`fails with ${row.code} when ${row.name}`, async () => {
       answering(row.answers);
       const upgrades = wire.upgrades.length;
-      const { live, statuses } = watched(row.trusted);
+      const { live, statuses } = watched({ trusted: row.trusted });
       await assert.rejects(live.connect(STREAMER), (err: { code?: string }) => err.code === row.code);
       assert.deepEqual(statuses, ['connecting', `error:${row.code}`]);
       assert.deepEqual(http.asked, row.asked);

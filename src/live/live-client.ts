@@ -7,6 +7,10 @@
  * overridden (the WebSocket client's `onMessage`, the connection's `processProtoMessageFetchResult` and the
  * provider that makes its WebSocket clients); each is wrapped here to take one frame at a time, in arrival
  * order. Decoding and event dispatch stay the connector's own.
+ *
+ * Its web client sends only loopback hosts over https, the check the wrong way round, so it would ask TikTok's
+ * hosts in clear text with the user name, the device id and the cookies. Its base address (a protected member
+ * too) is https for every host.
  */
 import type { ProtoMessageFetchResult, TikTokLiveConnection as Connection, WebcastWebSocketClient as Socket } from 'tiktok-live-connector';
 import type { ClientFactory, ClientOptions, LiveClient } from './live.ts';
@@ -23,7 +27,13 @@ export const connectorClient: ClientFactory = async (username, options) => {
 };
 
 async function load(): Promise<Ordered> {
-  const { TikTokLiveConnection, WebcastWebSocketClient, getWebSocketConfigDefaults } = await import('tiktok-live-connector');
+  const { TikTokLiveConnection, WebcastHttpClient, WebcastWebSocketClient, getWebSocketConfigDefaults } = await import('tiktok-live-connector');
+
+  class SecureWebClient extends WebcastHttpClient {
+    protected override getBaseUrl(host: string): string {
+      return `https://${host}`;
+    }
+  }
 
   class OrderedSocket extends WebcastWebSocketClient {
     private decoding: Promise<void> = Promise.resolve();
@@ -41,6 +51,9 @@ async function load(): Promise<Ordered> {
 
     constructor(username: string, options: ClientOptions) {
       super(username, options);
+      // The connection builds its web client from its presets, options and session in its constructor; rather
+      // than build it again, the one it made takes the https base address.
+      Object.setPrototypeOf(this._webClient, SecureWebClient.prototype);
       // The connector's own provider with its own defaults, making the ordered client; the app passes no
       // WebSocket overrides of its own.
       const config = getWebSocketConfigDefaults(this._devicePresets);

@@ -173,6 +173,8 @@ export interface Answer {
 }
 
 export const STREAMER = 'alice';
+/** Names in TikTok's manner for its web and webcast hosts, known only to a test's own lookup; the hosts' certificate names them. */
+export const HOST_NAMES = { web: 'www.tiktok.test', webcast: 'webcast.tiktok.test' } as const;
 /** The cookie the signing service hands the client for its socket. */
 export const SIGNED_COOKIE = 'ttwid=signed-cookie';
 /** The browser the signing service signs a request for; the client then asks as that browser. */
@@ -185,7 +187,7 @@ export const GIFT_LIST = [
 ];
 
 /**
- * TikTok's web and webcast hosts (HTTPS, as the client speaks to a host on 127.0.0.1) and the signing service
+ * TikTok's web and webcast hosts (HTTPS, as TikTok's own are) and the signing service
  * (HTTP) on 127.0.0.1, for the client's own lookups. Each request is kept; each is answered by the entry of
  * `answers` named "<site> <METHOD> <path>", as TikTok and the signing service answer for a LIVE that is on
  * unless a test replaces one, and 404 without one.
@@ -218,9 +220,19 @@ export class HttpTikTok {
     return new HttpTikTok(wire, servers, cert);
   }
 
-  /** The client's options that point TikTok's web and webcast hosts here. */
+  /** The client's options that point TikTok's web and webcast hosts here, by address. */
   get hostOptions(): Pick<TikTokLiveConnectionOptions, 'webConfigOverrides'> {
     return { webConfigOverrides: { TIKTOK_HOST_WEB: hostOf(this.servers.web), TIKTOK_HOST_WEBCAST: hostOf(this.servers.webcast) } };
+  }
+
+  /** The client's options that point TikTok's web and webcast hosts here by the names of `HOST_NAMES`. */
+  get namedHostOptions(): Pick<TikTokLiveConnectionOptions, 'webConfigOverrides'> {
+    return {
+      webConfigOverrides: {
+        TIKTOK_HOST_WEB: hostOf(this.servers.web, HOST_NAMES.web),
+        TIKTOK_HOST_WEBCAST: hostOf(this.servers.webcast, HOST_NAMES.webcast),
+      },
+    };
   }
 
   /** The client's options that trust the certificate of the hosts here. */
@@ -298,18 +310,18 @@ function listen(server: Server): Promise<void> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
 }
 
-function hostOf(server: Server): string {
-  return `127.0.0.1:${(server.address() as AddressInfo).port}`;
+function hostOf(server: Server, name = '127.0.0.1'): string {
+  return `${name}:${(server.address() as AddressInfo).port}`;
 }
 
-/** A throwaway key and a self-signed certificate for 127.0.0.1. */
+/** A throwaway key and a self-signed certificate for 127.0.0.1 and the names of `HOST_NAMES`. */
 function loopbackCertificate(): { key: string; cert: string } {
   const dir = tempDir('wire-tls');
   const [key, cert] = [join(dir, 'key.pem'), join(dir, 'cert.pem')];
   execFileSync(
     'openssl',
     ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
-      '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert],
+      '-addext', `subjectAltName=IP:127.0.0.1,${Object.values(HOST_NAMES).map((name) => `DNS:${name}`).join(',')}`, '-keyout', key, '-out', cert],
     { stdio: 'ignore' },
   );
   return { key: readFileSync(key, 'utf8'), cert: readFileSync(cert, 'utf8') };
