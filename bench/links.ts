@@ -17,8 +17,8 @@ import { median } from './_harness.ts';
 import { gc, hubBench, mb, reply } from './_hub-run.ts';
 
 const OFFERED = 500;
-const SECONDS = 10;
-const ROUNDS = 5;
+const SECONDS = 5;
+const ROUNDS = 10;
 
 const bench = await hubBench();
 const receiver = fork(new URL('./_receiver.ts', import.meta.url), [], { execArgv: ['--import', 'tsx'] });
