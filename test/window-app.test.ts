@@ -252,6 +252,7 @@ describe('the streamer window', () => {
     // Nothing anywhere offers a download that couldn't run, nor a retry.
     assert.equal(await app.page('document.querySelectorAll("[data-action=update-now], [data-dialog=now]").length'), 0);
     const theme = (await ui.root()).theme;
+    await ui.until('!document.querySelector("#update-dialog.entering")', 'the dialog’s entrance to end');
     for (const [w, h] of SIZES) await ui.shot(`update-website-en-${theme}-${w}x${h}`, w, h);
     await app.cdp('Emulation.clearDeviceMetricsOverride');
     const opens = async (selector: string) => {

@@ -319,6 +319,82 @@ describe('the window page', () => {
     });
   });
 
+  describe('the side menu in the default window and a small one', () => {
+    const OFFERS = {
+      none: null,
+      website: { phase: 'ready' as const, current: '1.4.2', latest: '2.0.0', pct: 0, installable: false },
+      failed: { phase: 'error' as const, current: '1.4.2', latest: '2.0.0', pct: 0, installable: true },
+    };
+    /** The menu's entries and group heads not wholly in sight: outside the window, or scrolled out of the menu's list. */
+    const hidden = (win: WindowPage) =>
+      win.page.evaluate(() => {
+        const list = document.querySelector('.groups')!.getBoundingClientRect();
+        const [top, bottom] = [Math.max(0, list.top), Math.min(innerHeight, list.bottom)];
+        return [...document.querySelectorAll<HTMLElement>('.menu .group-head, .menu .entry')]
+          .filter((el) => el.getBoundingClientRect().top < top - 1 || el.getBoundingClientRect().bottom > bottom + 1)
+          .map((el) => el.textContent?.trim());
+      });
+    const open = async (width: number, height: number, lang: string, theme: 'light' | 'dark', update: (typeof OFFERS)[keyof typeof OFFERS]) => {
+      const win = await page({ viewport: { width, height }, state: { ...SIGNED_IN, lang, update }, theme });
+      await win.page.waitForSelector('.shell');
+      if (await win.page.$('#update-dialog')) await win.page.click('#update-dialog [data-dialog=later]');
+      return win;
+    };
+
+    // The default window is 1200 × 780, its page a little smaller inside the window's frame.
+    for (const [width, height] of [
+      [1200, 780],
+      [1176, 764],
+    ]) {
+      for (const offer of ['none', 'website'] as const) {
+        it(`shows every entry at once at ${width} × ${height}, ${offer === 'none' ? 'with no update' : 'with an update on offer'}`, async () => {
+          for (const lang of ['ar', 'en']) {
+            const win = await open(width, height, lang, 'light', OFFERS[offer]);
+            assert.deepEqual(await hidden(win), [], lang);
+          }
+        });
+      }
+    }
+
+    for (const [width, height] of [
+      [1200, 780],
+      [960, 620],
+    ]) {
+      it(`brings each entry into sight as Tab reaches it at ${width} × ${height}, under a failed update’s card too`, async () => {
+        for (const lang of ['ar', 'en']) {
+          for (const theme of ['light', 'dark'] as const) {
+            for (const offer of ['none', 'failed'] as const) {
+              const win = await open(width, height, lang, theme, OFFERS[offer]);
+              if (offer === 'failed') await win.page.screenshot({ path: screenshotPath('window', `menu-${lang}-${theme}-${width}x${height}`) });
+              const entries = await win.page.$$eval('.menu .entry', (els) => els.length);
+              await win.page.focus('.live-pill');
+              const reached = new Set<string>();
+              const missed: string[] = [];
+              for (let i = 0; i < 40 && reached.size < entries; i++) {
+                await win.page.keyboard.press('Tab');
+                const at = await win.page.evaluate(() => {
+                  const el = document.activeElement as HTMLElement;
+                  if (!el.matches('.menu .entry, .menu .group-head')) return null;
+                  const list = document.querySelector('.groups')!.getBoundingClientRect();
+                  const box = el.getBoundingClientRect();
+                  // Scrolled as far as it goes, a list of fractional height may still hide a fraction of a pixel.
+                  const seen = box.top >= Math.max(0, list.top) - 1 && box.bottom <= Math.min(innerHeight, list.bottom) + 1;
+                  return { name: el.textContent?.trim() ?? '', entry: el.matches('.entry'), seen };
+                });
+                if (!at) continue;
+                if (at.entry) reached.add(at.name);
+                if (!at.seen) missed.push(at.name);
+              }
+              const label = `${lang} ${theme} ${offer}`;
+              assert.equal(reached.size, entries, label);
+              assert.deepEqual(missed, [], label);
+            }
+          }
+        }
+      });
+    }
+  });
+
   describe('the settings dialog', () => {
     it('calls setSite only for a changed, unlocked address, and stays open with a failure’s text', async () => {
       const cases: Array<[string, boolean, string | null, string[][]]> = [
