@@ -160,8 +160,8 @@ export interface BridgeEvents {
   message: GameMessage & { test?: true };
   /** The games connected to the relay. */
   clients: number;
-  /** A chat line to read aloud also names its viewer: `by` (the viewer's key) and `name`. */
-  play: PlayPayload & { by?: string; name?: string };
+  /** What the window plays: a sound, a text to speak, or a chat line to read aloud, which names its viewer. */
+  play: PlayPayload;
   /** A failure during the LIVE that the window shows: a key press that failed, and the key. */
   warn: { code: string; key: string };
   stats: StatsRecord;
