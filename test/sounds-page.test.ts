@@ -39,13 +39,25 @@ function signedIn(lang = 'en', answers: OpenOptions['answers'] = {}, extra: Part
   };
 }
 
+/** What the tests record in the page, and the stand-in bridge's way to raise an event there. */
+interface Recorded {
+  __plays: string[];
+  __volumes: Array<[src: string, volume: number]>;
+  __ends: string[];
+  /** The texts whose reading ended, as the page's speech service told. */
+  __over: string[];
+  /** The lines handed to a speech service put in the page, not yet ended. */
+  __lines: SpeechSynthesisUtterance[];
+  __emit(event: string, payload: unknown): void;
+}
+
 /**
  * Every media element's play() and volume as the page set them, and the first end of each played one (ended,
  * failed or paused), recorded in the page. An end is recorded after the page's own handling of it, which listened first.
  */
 async function watchMedia(win: WindowPage): Promise<void> {
   await win.page.evaluate(() => {
-    const w = window as any;
+    const w = window as unknown as Recorded;
     w.__plays = [];
     w.__volumes = [];
     w.__ends = [];
@@ -74,7 +86,7 @@ async function watchMedia(win: WindowPage): Promise<void> {
   });
 }
 
-const plays = (win: WindowPage) => win.page.evaluate(() => (window as any).__plays as string[]);
+const plays = (win: WindowPage) => win.page.evaluate(() => (window as unknown as Recorded).__plays);
 
 /** Waits for the fonts and for every animation that comes to an end (a page's entrance), for a picture of the page at rest. */
 async function atRest(win: WindowPage): Promise<void> {
@@ -108,13 +120,13 @@ describe('the sounds page', () => {
 
     // In queue mode three sounds at once play one by one: only the first starts.
     for (const sound of ['coin', 'ding', 'pop']) await win.emit('play', { sound });
-    await win.page.waitForFunction(() => (window as any).__plays.length === 1);
+    await win.page.waitForFunction(() => (window as unknown as Recorded).__plays.length === 1);
     await win.page.click('[data-mode="together"]');
-    await win.page.waitForFunction(() => (window as any).__plays.length === 1);
+    await win.page.waitForFunction(() => (window as unknown as Recorded).__plays.length === 1);
     await win.emit('play', { sound: 'chime' });
-    await win.page.waitForFunction(() => (window as any).__plays.length === 2);
+    await win.page.waitForFunction(() => (window as unknown as Recorded).__plays.length === 2);
     // Both clips end; the waiting two were dropped, so nothing else starts: a start would come in the end's turn.
-    await win.page.waitForFunction(() => (window as any).__ends.length === 2);
+    await win.page.waitForFunction(() => (window as unknown as Recorded).__ends.length === 2);
     assert.deepEqual((await plays(win)).map((src) => src.slice(ORIGIN.length)), ['/sounds/coin.ogg', '/sounds/chime.ogg']);
   });
 
@@ -201,7 +213,7 @@ describe('the sounds page', () => {
     await win.emit('play', { sound: 'pack:star' });
     await win.emit('hotkey', { sound: 'boom' });
     await win.emit('play', { sound: 'Not An Id' });
-    await win.page.waitForFunction(() => (window as any).__plays.length === 4);
+    await win.page.waitForFunction(() => (window as unknown as Recorded).__plays.length === 4);
     assert.deepEqual(await plays(win), [
       `${ORIGIN}/sounds/coin.ogg`,
       'http://127.0.0.1:21214/sounds/s1ab2',
@@ -287,7 +299,7 @@ describe('reading aloud and the music in the page', () => {
     await goTo(win, 'voices');
     // All three at once, so that two of them wait while the first is read.
     await win.page.evaluate(() => {
-      for (const [i, by] of ['amal', 'amal', 'bader'].entries()) (window as any).__emit('play', { tts: `line ${i} من ${by}`, lang: 'ar', chat: true, by, name: by });
+      for (const [i, by] of ['amal', 'amal', 'bader'].entries()) (window as unknown as Recorded).__emit('play', { tts: `line ${i} من ${by}`, lang: 'ar', chat: true, by, name: by });
     });
     await win.page.waitForFunction(() => document.querySelectorAll('.rd-entry').length === 3);
     const entries = await win.page.$$eval('.rd-entry', (els) => els.map((e) => [e.querySelector('.rd-name')?.textContent, e.querySelector('.tag')?.textContent, e.querySelector('.rd-text')?.textContent]));
@@ -305,7 +317,7 @@ describe('reading aloud and the music in the page', () => {
     // A rule's line, outside the queue, fails the same way; the notice isn't shown again. The real service still
     // takes the line, and tells of its end after the page's own handler has run.
     await win.page.evaluate(() => {
-      const w = window as any;
+      const w = window as unknown as Recorded;
       w.__over = [];
       const speak = speechSynthesis.speak.bind(speechSynthesis);
       speechSynthesis.speak = (line) => {
@@ -315,11 +327,11 @@ describe('reading aloud and the music in the page', () => {
       document.getElementById('toast')!.textContent = '';
     });
     await win.emit('play', { tts: 'شكرا', lang: 'ar' });
-    await win.page.waitForFunction(() => (window as any).__over.includes('شكرا'));
+    await win.page.waitForFunction(() => (window as unknown as Recorded).__over.includes('شكرا'));
     assert.equal(await win.page.textContent('#toast'), '');
     // The music may have started to duck between a line's start and its failure; it glides back.
     await win.page.waitForFunction(() => {
-      const v = (window as any).__volumes as Array<[string, number]>;
+      const v = (window as unknown as Recorded).__volumes;
       return Math.abs(v[v.length - 1][1] - 0.35) < 1e-9;
     });
     assert.equal(await win.page.getAttribute('.music-pill', 'class'), 'music-pill playing');
@@ -330,33 +342,33 @@ describe('reading aloud and the music in the page', () => {
     after(() => win.close());
     await watchMedia(win);
     await win.page.evaluate(() => {
-      const w = window as any;
+      const w = window as unknown as Recorded;
       w.__lines = [];
       speechSynthesis.speak = (line) => void w.__lines.push(line);
       speechSynthesis.cancel = () => {
-        for (const line of w.__lines.splice(0)) line.onerror?.(new Event('error'));
+        for (const line of w.__lines.splice(0)) line.onerror?.(new Event('error') as SpeechSynthesisErrorEvent);
       };
     });
     await startMusic(win);
     await goTo(win, 'voices');
     await win.emit('play', { tts: 'أهلا بالجميع', lang: 'ar', chat: true, by: 'amal', name: 'Amal' });
     await win.emit('play', { tts: 'second', lang: 'en', chat: true, by: 'bader', name: 'Bader' });
-    await win.page.waitForFunction(() => (window as any).__lines.length === 1);
-    assert.deepEqual(await win.page.evaluate(() => (window as any).__lines.map((l: SpeechSynthesisUtterance) => [l.text, l.voice?.name, l.lang])), [['أهلا بالجميع', undefined, 'ar-SA']]);
+    await win.page.waitForFunction(() => (window as unknown as Recorded).__lines.length === 1);
+    assert.deepEqual(await win.page.evaluate(() => (window as unknown as Recorded).__lines.map((l) => [l.text, l.voice?.name, l.lang])), [['أهلا بالجميع', undefined, 'ar-SA']]);
     // The log may draw the first line before the second has come in; it settles on both.
     await win.page.waitForFunction(() => document.querySelector('.rd-now.active .tag')?.textContent === '1 waiting');
     assert.deepEqual(await win.page.$$eval('.rd-now .rd-line > *, .rd-now .tag', (els) => els.map((e) => e.textContent)), ['Amal', 'أهلا بالجميع', '1 waiting']);
     // Ducked: the music glides to a quarter of 0.35.
     await win.page.waitForFunction(() => {
-      const v = (window as any).__volumes as Array<[string, number]>;
+      const v = (window as unknown as Recorded).__volumes;
       return v.length > 0 && Math.abs(v[v.length - 1][1] - 0.0875) < 1e-9;
     });
     await win.page.screenshot({ path: screenshotPath('audio', 'reading-now-en-day') });
     await win.page.click('[data-action="rd-skip"]');
-    await win.page.waitForFunction(() => (window as any).__lines.length === 1 && (window as any).__lines[0].text === 'second');
-    await win.page.evaluate(() => (window as any).__lines.shift().onend(new Event('end')));
+    await win.page.waitForFunction(() => (window as unknown as Recorded).__lines.length === 1 && (window as unknown as Recorded).__lines[0].text === 'second');
+    await win.page.evaluate(() => (window as unknown as Recorded).__lines.shift()!.onend!(new Event('end') as SpeechSynthesisEvent));
     await win.page.waitForFunction(() => {
-      const v = (window as any).__volumes as Array<[string, number]>;
+      const v = (window as unknown as Recorded).__volumes;
       return Math.abs(v[v.length - 1][1] - 0.35) < 1e-9;
     });
     await win.page.waitForFunction(() => document.querySelectorAll('.rd-entry').length === 2);
