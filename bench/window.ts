@@ -1,20 +1,29 @@
 // The streamer window's speed on the real app (headless, bundled first: bench/_harness.ts) against the stand-in
-// site: process start → drawn sign-in page, and sign-in click → drawn dashboard, median of RUNS; then the dashboard with the feed taking 200 messages a second for
-// 30 s (page script time per second, longest task), and the idle window (the star background alone): visible with
-// the focus, visible without it, and hidden as a minimised window is; the page's thread, and the CPU of every
-// process of the app's tree (the app's own, the browser's, its GPU process, renderer, helpers), each and together.
-// Last, for comparison, the sky made to move where the app keeps it still (a browser without a GPU).
-// Run: npm run build && node --import tsx --expose-gc bench/window.ts
+// site: process start → drawn sign-in page, and sign-in click → drawn dashboard, median of RUNS; then the dashboard
+// of a connected LIVE whose (fake) viewers send 200 events a second through the core, as TikTok's would: the page's
+// script time and longest task, and every process of the app's tree (the app's own, the browser's, its GPU process,
+// renderer, helpers), its CPU and its memory, read every 10 s; then the idle window (the star background alone):
+// visible with the focus, visible without it, and hidden as a minimised window is. Last, for comparison, the sky
+// made to move where the app keeps it still (a browser without a GPU).
+// Run: npm run build && node --import tsx --expose-gc bench/window.ts [--feed-seconds 1800] [--runs 1] [--headful]
+// --headful shows the window on a virtual display (Xvfb), where the browser composites what it shows, as on a desktop.
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 import { AppProcess, freePort } from '../test/support/app-process.ts';
+import { startXvfb } from '../test/support/xvfb.ts';
 import { startSite } from '../stand-in/server.ts';
 import { bundleHarness, median, ms } from './_harness.ts';
 
-const RUNS = 5;
-const FEED_SECONDS = 30;
+const { values: args } = parseArgs({
+  options: { 'feed-seconds': { type: 'string', default: '120' }, runs: { type: 'string', default: '5' }, headful: { type: 'boolean', default: false } },
+});
+const RUNS = Math.max(1, Number(args.runs));
+const FEED_SECONDS = Math.max(10, Number(args['feed-seconds']));
 const FEED_PER_SECOND = 200;
+/** How often the feed's figures are read. */
+const SAMPLE_SECONDS = 10;
 const IDLE_SECONDS = 10;
 const DEMO = { email: 'demo@torvane.local', password: 'torvane-demo' };
 /** The kernel's clock ticks a second, in which /proc counts CPU time. */
@@ -35,7 +44,9 @@ class App {
   static async start(): Promise<App> {
     const dataDir = mkdtempSync(join(tmpdir(), 'torvane-bench-window-'));
     const started = Date.now();
-    const app = new App(AppProcess.start({ bundle, appData: dataDir, env: { ZELT_USERDATA: dataDir, ZELT_RELAY_PORT: String(await freePort()), ZELT_SITE: site.origin } }), dataDir);
+    const env: Record<string, string> = { ZELT_USERDATA: dataDir, ZELT_RELAY_PORT: String(await freePort()), ZELT_SITE: site.origin };
+    if (display) Object.assign(env, { DISPLAY: display.name, TORVANE_HARNESS_HEADFUL: '1' });
+    const app = new App(AppProcess.start({ bundle, appData: dataDir, env }), dataDir);
     await app.app.next('window');
     // Looked for every 10 ms, on the wall clock of the page: the time is an upper bound by that much.
     for (;;) {
@@ -72,29 +83,47 @@ class App {
     })`);
   }
 
-  /** Messages delivered as the bridge delivers them, in batches every 50 ms; the page's costs meanwhile. */
-  async feedLoad(): Promise<{ script: number; task: number; longest: number }> {
+  /**
+   * The LIVE connected, and its viewers sending FEED_PER_SECOND events a second through the core for FEED_SECONDS;
+   * every SAMPLE_SECONDS a line of what it cost meanwhile: the page's thread, the CPU of each process of the app's
+   * tree, and their memory. Gives the page's longest task and its figures at the end.
+   */
+  async feedLoad(): Promise<{ longest: number; script: number; worst: Map<string, number>; peak: Map<string, number> }> {
+    const connected = await this.eval<{ ok: boolean }>(`zelt.liveConnect('streamer')`);
+    if (!connected.ok) throw new Error(`the LIVE didn't connect: ${JSON.stringify(connected)}`);
     await this.eval(`(() => {
       window.__longest = 0;
       new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longest = Math.max(window.__longest, e.duration); }).observe({ type: 'longtask' });
     })()`);
-    const before = await this.metrics();
-    const batch = FEED_PER_SECOND / 20;
+    const first = await this.metrics();
+    let before = first;
+    let cpuBefore = this.tree();
+    const worst = new Map<string, number>();
+    const peak = new Map<string, number>();
     const end = Date.now() + FEED_SECONDS * 1000;
-    let n = 0;
     while (Date.now() < end) {
-      const tick = Date.now();
-      await this.eval(`for (let i = 0; i < ${batch}; i++) __torvaneReceive(JSON.stringify({ event: 'message', payload: { event: 'chat', data: { uniqueId: 'v' + (${n} + i), nickname: 'Viewer ' + (${n} + i), comment: 'مرحبا hello ' + i } } }))`);
-      n += batch;
-      await new Promise((r) => setTimeout(r, Math.max(0, 50 - (Date.now() - tick))));
+      // One request a second: the harness's answer comes within its guard.
+      for (let s = 0; s < SAMPLE_SECONDS && Date.now() < end; s++) await this.app.flood(FEED_PER_SECOND, FEED_PER_SECOND);
+      const after = await this.metrics();
+      const cpuAfter = this.tree();
+      const seconds = after.Timestamp - before.Timestamp;
+      const share = (metric: string) => (after[metric] - before[metric]) / seconds;
+      const parts = [...cpuAfter].sort((a, b) => b[1].ticks - a[1].ticks).map(([kind, now]) => {
+        const share = (now.ticks - (cpuBefore.get(kind)?.ticks ?? 0)) / CLOCK_TICKS / seconds;
+        worst.set(kind, Math.max(worst.get(kind) ?? 0, share));
+        peak.set(kind, Math.max(peak.get(kind) ?? 0, now.rss));
+        return `${kind} ${pct(share)} ${mb(now.rss)}`;
+      });
+      const at = Math.round(after.Timestamp - first.Timestamp);
+      console.log(
+        `  ${String(at).padStart(5)} s: page tasks ${pct(share('TaskDuration'))} (script ${pct(share('ScriptDuration'))}, style ${pct(share('RecalcStyleDuration'))}, layout ${pct(share('LayoutDuration'))}, DevTools commands ${pct(share('DevToolsCommandDuration'))}),` +
+          ` JS heap ${mb(after.JSHeapUsedSize)}, ${after.Nodes} nodes, ${Math.round((after.LayoutCount - before.LayoutCount) / seconds)} layouts/s | ${parts.join(', ')}`,
+      );
+      before = after;
+      cpuBefore = cpuAfter;
     }
-    const after = await this.metrics();
-    const seconds = after.Timestamp - before.Timestamp;
-    return {
-      script: (after.ScriptDuration - before.ScriptDuration) / seconds,
-      task: (after.TaskDuration - before.TaskDuration) / seconds,
-      longest: await this.eval<number>('window.__longest'),
-    };
+    const last = await this.metrics();
+    return { longest: await this.eval<number>('window.__longest'), script: (last.ScriptDuration - first.ScriptDuration) / (last.Timestamp - first.Timestamp), worst, peak };
   }
 
   /**
@@ -109,12 +138,12 @@ class App {
     // A frame already asked for may still come.
     await new Promise((r) => setTimeout(r, 500));
     const before = await this.metrics();
-    const cpuBefore = this.treeCpu();
+    const cpuBefore = this.tree();
     await new Promise((r) => setTimeout(r, IDLE_SECONDS * 1000));
     const after = await this.metrics();
-    const cpuAfter = this.treeCpu();
+    const cpuAfter = this.tree();
     const seconds = after.Timestamp - before.Timestamp;
-    const processes = new Map([...cpuAfter].map(([kind, ticks]) => [kind, (ticks - (cpuBefore.get(kind) ?? 0)) / CLOCK_TICKS / seconds]));
+    const processes = new Map([...cpuAfter].map(([kind, { ticks }]) => [kind, (ticks - (cpuBefore.get(kind)?.ticks ?? 0)) / CLOCK_TICKS / seconds]));
     return {
       script: (after.ScriptDuration - before.ScriptDuration) / seconds,
       task: (after.TaskDuration - before.TaskDuration) / seconds,
@@ -140,11 +169,12 @@ class App {
   }
 
   /**
-   * CPU ticks used so far by every process of the app's tree, by kind: the app's own process ("app"), the
-   * browser's helpers by their --type, and every other process (the browser's main one among them) by its name.
+   * CPU ticks used so far and resident memory now, in bytes, of every process of the app's tree, by kind: the app's
+   * own process ("app"), the browser's helpers by their --type, and every other process (the browser's main one
+   * among them) by its name.
    */
-  private treeCpu(): Map<string, number> {
-    const procs = new Map<number, { parent: number; ticks: number; kind: string }>();
+  private tree(): Map<string, { ticks: number; rss: number }> {
+    const procs = new Map<number, { parent: number; ticks: number; rss: number; kind: string }>();
     for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
       try {
         const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
@@ -154,20 +184,22 @@ class App {
         const fields = stat.slice(stat.lastIndexOf(') ') + 2).split(' ');
         const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(') '));
         const kind = command.includes(`--app-data\0${this.dataDir}`) ? 'app' : (/--type=([\w-]+)/.exec(command)?.[1] ?? name);
-        procs.set(Number(pid), { parent: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]), kind });
+        // The resident set, the 22nd field after the name, in pages of 4 KiB.
+        procs.set(Number(pid), { parent: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]), rss: Number(fields[21]) * 4096, kind });
       } catch {
         // The process ended meanwhile.
       }
     }
-    const ticks = new Map<string, number>();
+    const kinds = new Map<string, { ticks: number; rss: number }>();
     const root = [...procs].find(([, p]) => p.kind === 'app')?.[0];
     const walk = (pid: number) => {
       const proc = procs.get(pid)!;
-      ticks.set(proc.kind, (ticks.get(proc.kind) ?? 0) + proc.ticks);
+      const sum = kinds.get(proc.kind) ?? { ticks: 0, rss: 0 };
+      kinds.set(proc.kind, { ticks: sum.ticks + proc.ticks, rss: sum.rss + proc.rss });
       for (const [child, p] of procs) if (p.parent === pid) walk(child);
     };
     if (root !== undefined) walk(root);
-    return ticks;
+    return kinds;
   }
 
   private async metrics(): Promise<Record<string, number>> {
@@ -186,6 +218,11 @@ function pct(share: number): string {
   return `${(share * 100).toFixed(1)} %`;
 }
 
+function mb(bytes: number): string {
+  return `${(bytes / 2 ** 20).toFixed(0)} MB`;
+}
+
+const display = args.headful ? await startXvfb() : undefined;
 const site = await startSite({ port: 0, data: mkdtempSync(join(tmpdir(), 'torvane-bench-site-')) });
 const drawn: number[] = [];
 const signedIn: number[] = [];
@@ -198,15 +235,18 @@ for (let run = 1; run <= RUNS; run++) {
   if (run < RUNS) await app.close();
   else last = app;
 }
-console.log(`\nheadless, median of ${RUNS}:`);
+console.log(`\n${display ? 'headful under Xvfb' : 'headless'}, median of ${RUNS}:`);
 console.log(`  process start → sign-in page drawn: ${ms(median(drawn))} (aim: under 1500 ms)`);
 console.log(`  sign-in click → dashboard drawn:    ${ms(median(signedIn))}`);
 
 const app = last!;
+console.log(`\nthe LIVE's viewers sending ${FEED_PER_SECOND} events a second for ${FEED_SECONDS} s (every process: CPU of a core, memory):`);
 const feed = await app.feedLoad();
-console.log(`\nfeed at ${FEED_PER_SECOND} messages a second for ${FEED_SECONDS} s:`);
-console.log(`  page script time: ${pct(feed.script)} of a core (aim: under 15 %), all page tasks ${pct(feed.task)}`);
+const byKind = (figures: Map<string, number>, format: (n: number) => string) => [...figures].sort((a, b) => b[1] - a[1]).map(([kind, n]) => `${kind} ${format(n)}`).join(', ');
+console.log(`  page script time over the run: ${pct(feed.script)} of a core`);
 console.log(`  longest task: ${feed.longest ? ms(feed.longest) : 'none of 50 ms or more'} (aim: none over 50 ms)`);
+console.log(`  worst ${SAMPLE_SECONDS} s of each process: ${byKind(feed.worst, pct)} (aim: renderer under 15 %)`);
+console.log(`  most memory of each process: ${byKind(feed.peak, mb)} (aim: renderer under 400 MB)`);
 console.log(`\nthe window page has the focus here: ${(await app.focused()) ? 'yes' : 'no'}`);
 const IDLE: Array<[Idle, string, string]> = [
   ['as is', 'idle dashboard, visible, the star background alone', 'under 5 %'],
@@ -225,3 +265,4 @@ for (const [how, title, aim] of IDLE) {
 }
 await app.close();
 await site.close();
+await display?.close();
