@@ -3,7 +3,7 @@
  * consumer shares (viewer key, streak step, worth of a gift). Consumers read `data` defensively: a message
  * may come from a test, from a pasted rule or from a peer, so no field is trusted to have its type.
  */
-import { isRecord, onlyText } from './values.ts';
+import { isRecord, num, onlyText } from './values.ts';
 
 export type AudienceKind = 'chat' | 'like' | 'gift' | 'follow' | 'share' | 'subscribe' | 'member';
 export const AUDIENCE_KINDS: readonly AudienceKind[] = ['chat', 'like', 'gift', 'follow', 'share', 'subscribe', 'member'];
@@ -41,11 +41,6 @@ export interface GameMessage {
 export function dataOf(message: GameMessage): MessageData {
   const data: unknown = message.data;
   return isRecord(data) ? data : {};
-}
-
-/** A field as a finite number, else 0. */
-export function num(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
 /** The viewer key: `uniqueId`, else `nickname` (else ""). */

@@ -1,11 +1,16 @@
 /**
  * Readers for values that come from outside (messages, stored documents, page queries, bridge arguments): a
- * record told from a list, a number held within its range, a value read as text.
+ * record told from a list, a field read as a number, a number held within its range, a value read as text.
  */
 
 /** An object that is neither null nor a list. */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A field that should hold a number: the finite number it holds, else 0 (a numeric text is no number). */
+export function num(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
 /** `n` held within `low` and `high`. */

@@ -3,9 +3,8 @@
  * the clock counted down by the page between views, score chips, the result banner, confetti at the finish.
  */
 import type { Scorer, TeamLabel } from '../../common/views.ts';
-import { num } from '../../common/game-message.ts';
 import { countdownText, fillIsolated, h, ltr, shortNumber } from '../../common/page/kit.ts';
-import { clamp } from '../../common/values.ts';
+import { clamp, num } from '../../common/values.ts';
 import { confetti } from '../confetti.ts';
 import { isolated, pushChip, setText } from '../dom.ts';
 import { pageText, type BattleView, type OverlayPage, type WidgetMaker } from '../page.ts';

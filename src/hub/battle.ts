@@ -12,11 +12,10 @@ import {
   dataOf,
   giftCoins,
   isStreakStep,
-  num,
   viewerKey,
   viewerName,
 } from '../../common/game-message.ts';
-import { onlyText } from '../../common/values.ts';
+import { num, onlyText } from '../../common/values.ts';
 import type {
   BattleChange,
   BattleMode,

@@ -3,8 +3,8 @@
  * hub owns the memory of who was read when and passes it in with the viewer's coins and the time.
  */
 import type { ReaderSettings } from '../../renderer/studio/profile.ts';
-import { type GameMessage, type MessageData, dataOf, num, viewerKey, viewerName } from '../../common/game-message.ts';
-import { onlyText } from '../../common/values.ts';
+import { type GameMessage, type MessageData, dataOf, viewerKey, viewerName } from '../../common/game-message.ts';
+import { num, onlyText } from '../../common/values.ts';
 
 export type SkipReason = 'off' | 'not_chat' | 'prefix' | 'short' | 'who' | 'link' | 'blocked' | 'cooldown';
 

@@ -4,8 +4,8 @@
  */
 import { CappedMap } from '../../common/capped-map.ts';
 import { systemClock, type Clock } from '../../common/clock.ts';
-import { giftCoins, giftCount, isStreakStep, num, viewerKey, viewerName } from '../../common/game-message.ts';
-import { onlyText } from '../../common/values.ts';
+import { giftCoins, giftCount, isStreakStep, viewerKey, viewerName } from '../../common/game-message.ts';
+import { num, onlyText } from '../../common/values.ts';
 import type { GameMessage, MessageData } from '../../common/game-message.ts';
 import { fill, type Action, type Profile, type Rule } from '../../renderer/studio/profile.ts';
 

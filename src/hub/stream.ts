@@ -11,10 +11,9 @@ import { Battle, type BattleExtra } from './battle.ts';
 import { CappedMap } from '../../common/capped-map.ts';
 import { systemClock, type Clock } from '../../common/clock.ts';
 import { CodedError } from '../../common/errors.ts';
-import { clamp, isRecord, onlyText } from '../../common/values.ts';
+import { clamp, isRecord, num, onlyText } from '../../common/values.ts';
 import {
   isStreakStep,
-  num,
   viewerKey,
   viewerName,
   type GameMessage,

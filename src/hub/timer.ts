@@ -3,8 +3,8 @@
  * notices that it ran out only when read, so the overlay pages count down by themselves between views.
  */
 import type { Clock } from '../../common/clock.ts';
-import { giftCoins, isStreakStep, num, type GameMessage } from '../../common/game-message.ts';
-import { clamp } from '../../common/values.ts';
+import { giftCoins, isStreakStep, type GameMessage } from '../../common/game-message.ts';
+import { clamp, num } from '../../common/values.ts';
 import type { TimerSettings } from '../../renderer/studio/profile.ts';
 import type { TimerSnapshot, TimerState } from '../../common/views.ts';
 

@@ -7,12 +7,11 @@ import {
   giftCoins,
   giftCount,
   isStreakStep,
-  num,
   viewerKey,
   type GameMessage,
   type MessageData,
 } from '../../common/game-message.ts';
-import { onlyText } from '../../common/values.ts';
+import { num, onlyText } from '../../common/values.ts';
 import type { Gifter, StatsRecord } from '../../common/views.ts';
 
 export const TOP_GIFTERS = 10;

@@ -5,8 +5,8 @@
  */
 import type { Clock } from '../../common/clock.ts';
 import { CodedError } from '../../common/errors.ts';
-import { giftCoins, giftCount, isStreakStep, num, viewerName, type GameMessage } from '../../common/game-message.ts';
-import { onlyText } from '../../common/values.ts';
+import { giftCoins, giftCount, isStreakStep, viewerName, type GameMessage } from '../../common/game-message.ts';
+import { num, onlyText } from '../../common/values.ts';
 import { errorText, type Log } from '../../common/log.ts';
 import { Poster } from './post.ts';
 import type { LinkSettings, WebhookState } from '../../common/links.ts';
