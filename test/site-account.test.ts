@@ -2,6 +2,8 @@
 import { describe, it, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { startSync } from '../src/wiring.ts';
 import { syncProfile } from '../src/site/account.ts';
@@ -127,6 +129,20 @@ describe('signing in and out', () => {
     assert.equal(answer.code, 'offline');
     assert.equal(answer.status, undefined);
     assert.equal(core.store.getToken(), token);
+  });
+
+  it('answers a sign-in that the site accepts without a token with not_logged_in, storing nothing', async () => {
+    const server = createServer((_req, res) => res.end('{"user":{"email":"me@example.com"}}'));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    after(() => {
+      server.closeAllConnections();
+      server.close();
+    });
+    const { call, core } = makeCore({ settings: { site: `http://127.0.0.1:${(server.address() as AddressInfo).port}` } });
+    const answer = await call('login', DEMO.email, DEMO.password);
+    assert.deepEqual([answer.ok, answer.code], [false, 'not_logged_in']);
+    assert.equal(core.store.getToken(), '');
+    assert.notEqual(core.store.get('email'), 'me@example.com');
   });
 });
 

@@ -3,7 +3,7 @@ import { describe, it, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { ApiError, makeApi } from '../src/site/api.ts';
+import { ApiError, makeApi, type Api } from '../src/site/api.ts';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -61,6 +61,35 @@ describe('makeApi', () => {
         res.end(body);
       });
       assert.deepEqual(await failure(makeApi(origin, () => 't').me()), { code: want, status });
+    });
+  }
+
+  // The answers the app reads come in their call's shape, whatever the site sent: a field of another type is empty.
+  const shapes: Array<[name: string, body: string, call: (api: Api) => Promise<unknown>, want: unknown]> = [
+    [
+      'a sign-in',
+      '{"token":"tok","expires":9,"user":{"email":"me@example.com","id":3}}',
+      (api) => api.login('me@example.com', 'pw', 'pc'),
+      { token: 'tok', user: { email: 'me@example.com' } },
+    ],
+    ['a sign-in of the wrong types', '{"token":7,"user":"me@example.com"}', (api) => api.login('a', 'b', 'c'), { token: '', user: { email: '' } }],
+    ['an account without its user', '{}', (api) => api.me(), { user: { email: '' } }],
+    ['a profile', '{"profile":{"tiktok":"me"},"updated":5}', (api) => api.getProfile(), { profile: { tiktok: 'me' } }],
+    ['a profile that is a list', '{"profile":[1]}', (api) => api.getProfile(), { profile: null }],
+    [
+      'the voices, dropping those without a number for an id',
+      '{"on":true,"voices":[{"id":3,"name":"A","clip":"x"},{"id":"4","name":"B"},null,{"id":5,"name":6}],"maxVoices":3}',
+      (api) => api.ai(),
+      { on: true, voices: [{ id: 3, name: 'A' }, { id: 5, name: '' }], maxVoices: 3 },
+    ],
+    ['the voices of the wrong types', '{"on":"yes","voices":{"id":1},"maxVoices":"3"}', (api) => api.ai(), { on: false, voices: [], maxVoices: 0 }],
+    ['a new voice', '{"voice":{"id":8,"name":"A"},"on":true}', (api) => api.aiCreate(new FormData()), { voice: { id: 8 } }],
+    ['a new voice without its id', '{"voice":{"id":"8"}}', (api) => api.aiCreate(new FormData()), { voice: { id: 0 } }],
+  ];
+  for (const [name, body, call, want] of shapes) {
+    it(`reads ${name}`, async () => {
+      const { origin } = await site((_req, res) => res.end(body));
+      assert.deepEqual(await call(makeApi(origin, () => 't')), want);
     });
   }
 

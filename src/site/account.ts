@@ -57,9 +57,10 @@ export interface AccountHost extends ProfileHost, PackHost {
 export async function login(host: AccountHost, email: unknown, password: unknown): Promise<StateRecord> {
   const device = `Windows · ${hostname()}`.slice(0, DEVICE_MAX);
   const answer = await host.api.login(cut(email), cut(password), device);
-  if (typeof answer.token !== 'string' || !answer.token) throw new CodedError('error', 'The site gave no login token.');
+  // A sign-in that gave no token leaves the app signed out, as a refused one does.
+  if (!answer.token) throw new CodedError('not_logged_in', 'The site gave no login token.');
   host.store.setToken(answer.token);
-  host.store.set({ email: typeof answer.user?.email === 'string' ? answer.user.email : cut(email) });
+  host.store.set({ email: answer.user.email || cut(email) });
   await syncProfile(host);
   void syncPack(host);
   return host.state();
@@ -87,7 +88,7 @@ export async function logout(host: AccountHost): Promise<StateRecord> {
 export async function refresh(host: AccountHost): Promise<StateRecord> {
   if (!signedIn(host)) return host.state();
   const answer = await host.api.me();
-  if (typeof answer.user?.email === 'string') host.store.set({ email: answer.user.email });
+  if (answer.user.email) host.store.set({ email: answer.user.email });
   await syncProfile(host);
   void syncPack(host);
   return host.state();
@@ -119,7 +120,7 @@ export async function syncProfile(host: ProfileHost): Promise<void> {
       return;
     }
     const answer = await host.api.getProfile();
-    if (answer.profile && typeof answer.profile === 'object') {
+    if (answer.profile) {
       host.useProfile(answer.profile);
       host.profileSynced = true;
     } else {

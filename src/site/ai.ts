@@ -23,13 +23,12 @@ export interface VoiceDeps {
 
 export async function ai(deps: VoiceDeps): Promise<VoicesView> {
   const answer = await deps.api.ai();
-  const voices = Array.isArray(answer.voices) ? answer.voices : [];
   let use = chosen(deps.store);
-  if (use !== 0 && !voices.some((v: { id?: unknown }) => Number(v?.id) === use)) {
+  if (use !== 0 && !answer.voices.some((v) => v.id === use)) {
     use = 0;
     deps.store.set({ aiVoice: 0 });
   }
-  return { ...answer, use } as VoicesView;
+  return { ...answer, use };
 }
 
 export async function aiCreate(deps: VoiceDeps, name: unknown, consent: unknown): Promise<VoicesView | { cancelled: true }> {
@@ -51,9 +50,8 @@ export async function aiCreate(deps: VoiceDeps, name: unknown, consent: unknown)
   form.append('consent', '1');
   // Read from the disk as the form is sent, not held in memory first.
   form.append('clip', await openAsBlob(file, { type }), basename(file));
-  const answer = await deps.api.aiCreate(form);
-  const id = Number(answer.voice?.id);
-  if (chosen(deps.store) === 0 && Number.isFinite(id) && id !== 0) deps.store.set({ aiVoice: id });
+  const { voice } = await deps.api.aiCreate(form);
+  if (chosen(deps.store) === 0 && voice.id !== 0) deps.store.set({ aiVoice: voice.id });
   return ai(deps);
 }
 

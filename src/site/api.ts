@@ -1,8 +1,11 @@
 /**
- * The site's app API under `/api/v1`: one client per site origin. Every answer becomes parsed JSON, a raw answer
- * handed back unread for the caller to stream, or an `ApiError`; the client keeps nothing between calls.
+ * The site's app API under `/api/v1`: one client per site origin. Every answer becomes parsed JSON (read into the
+ * call's answer where the app reads it), a raw answer handed back unread for the caller to stream, or an
+ * `ApiError`; the client keeps nothing between calls.
  */
+import type { VoicesView } from '../../common/bridge.ts';
 import { CodedError } from '../../common/errors.ts';
+import { isRecord, num, onlyText } from '../../common/values.ts';
 
 /** Every failure of a site call: the site's own `error` code when it gave one, else the client's. */
 export class ApiError extends CodedError {
@@ -21,19 +24,42 @@ export type TokenSource = () => string;
 export const TIME_LIMIT = 20_000;
 const RAW_LIMIT = 86_400_000;
 
-export type Json = Record<string, any>;
+/** A parsed answer whose fields the caller reads itself, or that no one reads. */
+export type Json = Record<string, unknown>;
+
+/** The account signed in. A field of the wrong type reads as empty, as everywhere below. */
+export interface User {
+  email: string;
+}
+
+export interface SignIn {
+  token: string;
+  user: User;
+}
+
+/** The site's copy of the stream profile, unchecked (the profile model cleans it); null when it has none. */
+export interface SiteProfile {
+  profile: Record<string, unknown> | null;
+}
+
+/** The streamer's AI voices: the window's view of them but for the choice, which is this PC's. */
+export type Voices = Omit<VoicesView, 'use'>;
+
+export interface VoiceMade {
+  voice: { id: number };
+}
 
 export interface Api {
   readonly base: string;
-  login(email: string, password: string, device: string): Promise<Json>;
-  me(): Promise<Json>;
+  login(email: string, password: string, device: string): Promise<SignIn>;
+  me(): Promise<{ user: User }>;
   logout(): Promise<Json>;
-  getProfile(): Promise<Json>;
+  getProfile(): Promise<SiteProfile>;
   putProfile(profile: unknown): Promise<Json>;
   pack(): Promise<Json>;
   packFile(kind: string, file: string): Promise<Response>;
-  ai(): Promise<Json>;
-  aiCreate(form: FormData): Promise<Json>;
+  ai(): Promise<Voices>;
+  aiCreate(form: FormData): Promise<VoiceMade>;
   aiDelete(id: number): Promise<Json>;
   aiSpeak(voice: number, text: string): Promise<Response>;
   games(lang: string): Promise<Json>;
@@ -63,15 +89,23 @@ export function makeApi(origin: string, token: TokenSource, timeLimit = TIME_LIM
   const seg = encodeURIComponent;
   return {
     base,
-    login: (email, password, device) => json({ method: 'POST', path: '/login', json: { email, password, device } }),
-    me: () => json({ path: '/me', login: true }),
+    login: (email, password, device) =>
+      json({ method: 'POST', path: '/login', json: { email, password, device } }).then((answer) => ({
+        token: onlyText(answer.token),
+        user: user(answer.user),
+      })),
+    me: () => json({ path: '/me', login: true }).then((answer) => ({ user: user(answer.user) })),
     logout: () => json({ method: 'POST', path: '/logout', login: true }),
-    getProfile: () => json({ path: '/profile', login: true }),
+    getProfile: () =>
+      json({ path: '/profile', login: true }).then((answer) => ({ profile: isRecord(answer.profile) ? answer.profile : null })),
     putProfile: (profile) => json({ method: 'PUT', path: '/profile', login: true, json: { profile } }),
     pack: () => json({ path: '/pack', login: true }),
     packFile: (kind, file) => raw({ path: `/pack/${seg(kind)}/${seg(file)}`, login: true }),
-    ai: () => json({ path: '/ai', login: true }),
-    aiCreate: (form) => json({ method: 'POST', path: '/ai/voices', login: true, form }),
+    ai: () => json({ path: '/ai', login: true }).then(voices),
+    aiCreate: (form) =>
+      json({ method: 'POST', path: '/ai/voices', login: true, form }).then((answer) => ({
+        voice: { id: num(field(answer.voice, 'id')) },
+      })),
     aiDelete: (id) => json({ method: 'DELETE', path: `/ai/voices/${asId(id)}`, login: true }),
     aiSpeak: (voice, text) => raw({ method: 'POST', path: '/ai/speak', login: true, json: { voice, text } }),
     games: (lang) => json({ path: `/games?lang=${lang === 'en' ? 'en' : 'ar'}` }),
@@ -167,6 +201,24 @@ function parseJson(text: string): Json | undefined {
   } catch {
     return undefined;
   }
+}
+
+function user(value: unknown): User {
+  return { email: onlyText(field(value, 'email')) };
+}
+
+/** The voices that have a number for an id; the window chooses and deletes them by it. */
+function voices(answer: Json): Voices {
+  const list = Array.isArray(answer.voices) ? answer.voices.filter(isRecord) : [];
+  return {
+    on: answer.on === true,
+    voices: list.filter((v) => num(v.id) !== 0).map((v) => ({ id: num(v.id), name: onlyText(v.name) })),
+    maxVoices: num(answer.maxVoices),
+  };
+}
+
+function field(value: unknown, key: string): unknown {
+  return isRecord(value) ? value[key] : undefined;
 }
 
 /** An id goes into the path as a number, so that no text of the caller's becomes part of it. */
