@@ -175,6 +175,11 @@ test('helper programs that fail or are missing fail the call with a code', async
     ['linux', (s) => s.openExternal(url), { code: 4 }, 'open_failed'],
     ['darwin', (s) => s.openExternal(url), { code: 1 }, 'open_failed'],
     ['win32', (s) => s.openExternal(url), { fail: 'ENOENT' }, 'no_helper'],
+    // A helper there but refused: the call's own failure.
+    ['linux', (s) => s.saveFile({ title: 'Save', defaultName: 'a', filters: [] }), { fail: 'EACCES' }, 'dialog_failed'],
+    ['win32', (s) => s.copyText('x'), { fail: 'EACCES' }, 'clipboard_failed'],
+    ['darwin', (s) => s.copyText('x'), { fail: 'EPERM' }, 'clipboard_failed'],
+    ['linux', (s) => s.openExternal(url), { fail: 'EACCES' }, 'open_failed'],
   ];
   for (const [platform, call, answer, code] of failures) {
     const { runner } = fakeRunner(answer);
@@ -183,7 +188,7 @@ test('helper programs that fail or are missing fail the call with a code', async
 });
 
 test('a failed open carries the address, for the streamer to open it by hand', async () => {
-  for (const answer of [{ code: 4 }, { fail: 'ENOENT' }]) {
+  for (const answer of [{ code: 4 }, { fail: 'ENOENT' }, { fail: 'EACCES' }]) {
     const { runner } = fakeRunner(answer);
     await assert.rejects(platformServices({ platform: 'linux', env: {}, home: '/home/me', runner }).openExternal(url), { url }, JSON.stringify(answer));
   }

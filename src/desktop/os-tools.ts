@@ -15,7 +15,7 @@ export function windowsDesktop(runner: ProcessRunner): Desktop {
     const data = Buffer.from(JSON.stringify(options), 'utf8').toString('base64');
     const script = DIALOG_SCRIPT.replace('__OPTIONS__', data);
     const { code, stdout } = await runner.output('powershell.exe', powershellArgs(script)).catch((err) => {
-      throw helperFailure(err, 'A file dialog', 'Windows PowerShell');
+      throw helperFailure(err, 'dialog_failed', 'A file dialog', 'Windows PowerShell');
     });
     if (code !== 0) throw new CodedError('dialog_failed', `the file dialog failed (exit ${code})`);
     const text = Buffer.from(stdout.trim(), 'base64').toString('utf8');
@@ -27,7 +27,7 @@ export function windowsDesktop(runner: ProcessRunner): Desktop {
       (await dialog({ save: true, title, filter: windowsFilter(filters), defaultName: baseName(defaultName) }))?.[0] ?? null,
     async copyText(text) {
       const code = await runner.feed('powershell.exe', powershellArgs(CLIPBOARD_SCRIPT), text).catch((err) => {
-        throw helperFailure(err, 'Copying', 'Windows PowerShell');
+        throw helperFailure(err, 'clipboard_failed', 'Copying', 'Windows PowerShell');
       });
       if (code !== 0) throw new CodedError('clipboard_failed', `copying failed (exit ${code})`);
     },
@@ -39,7 +39,7 @@ export function windowsDesktop(runner: ProcessRunner): Desktop {
 export function linuxDesktop(runner: ProcessRunner, env: NodeJS.ProcessEnv): Desktop {
   const zenity = async (args: string[]): Promise<string[] | null> => {
     const { code, stdout } = await runner.output('zenity', ['--file-selection', ...args]).catch((err) => {
-      throw helperFailure(err, 'A file dialog', 'zenity');
+      throw helperFailure(err, 'dialog_failed', 'A file dialog', 'zenity');
     });
     if (code === 1) return null;
     if (code !== 0) throw new CodedError('dialog_failed', `the file dialog failed (exit ${code})`);
@@ -54,7 +54,7 @@ export function linuxDesktop(runner: ProcessRunner, env: NodeJS.ProcessEnv): Des
     async copyText(text) {
       const [command, args] = env.WAYLAND_DISPLAY ? ['wl-copy', []] : ['xclip', ['-selection', 'clipboard']];
       const code = await runner.feed(command, args, text).catch((err) => {
-        throw helperFailure(err, 'Copying', command);
+        throw helperFailure(err, 'clipboard_failed', 'Copying', command);
       });
       if (code !== 0) throw new CodedError('clipboard_failed', `copying failed (exit ${code})`);
     },
@@ -70,7 +70,9 @@ export function macDesktop(runner: ProcessRunner): Desktop {
     openFiles: noDialog,
     saveFile: noDialog,
     async copyText(text) {
-      const code = await runner.feed('pbcopy', [], text);
+      const code = await runner.feed('pbcopy', [], text).catch((err) => {
+        throw helperFailure(err, 'clipboard_failed', 'Copying', 'pbcopy');
+      });
       if (code !== 0) throw new CodedError('clipboard_failed', `copying failed (exit ${code})`);
     },
     openExternal: (url) => openAddress(runner, 'open', [], url),
@@ -101,7 +103,7 @@ async function openAddress(runner: ProcessRunner, command: string, args: string[
   try {
     code = await runner.start(command, [...args, address]);
   } catch (err) {
-    throw Object.assign(helperFailure(err, 'Opening an address', command), { url: address });
+    throw Object.assign(helperFailure(err, 'open_failed', 'Opening an address', command), { url: address });
   }
   // Still running, or handed on: the browser has it.
   if (code === null || code === 0) return;
@@ -139,9 +141,10 @@ function baseName(name: string): string {
   return name.split(/[\\/]/).pop() ?? '';
 }
 
-function helperFailure(err: unknown, what: string, program: string): Error {
+/** A helper program that couldn't be run: `no_helper` when it is missing, else the call's own failure `code`. */
+function helperFailure(err: unknown, code: string, what: string, program: string): CodedError {
   if ((err as NodeJS.ErrnoException)?.code === 'ENOENT') return new CodedError('no_helper', `${what} needs ${program}, which is not installed.`);
-  return err instanceof Error ? err : new Error(String(err));
+  return new CodedError(code, `${what} could not run ${program}`, undefined, { cause: err });
 }
 
 /** Shows an open or save dialog above every window; writes the chosen paths, one a line, as Base64 of UTF-8. */
