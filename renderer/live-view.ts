@@ -17,7 +17,7 @@ import { errText, t } from './text.ts';
 import { call, go, redrawLive, takeState, toast } from './window-app.ts';
 
 /** The shortest time between two draws of the feed's new lines and the new totals. */
-const DRAW_EVERY_MS = 250;
+const DRAW_EVERY_MS = 400;
 /** The feed's notice of lines the core left out while the window was behind; no LIVE event has this name. */
 const MISSED = 'missed';
 export const TESTS = ['chat', 'like', 'follow', 'share', 'gift', 'bigGift'] as const;

@@ -71,7 +71,7 @@ describe('the dashboard under a busy LIVE', () => {
     await win.emit('stats', { coins: 1, likes: 0, follows: 1, shares: 0, gifts: 0 });
     await win.page.waitForFunction(() => document.querySelector('.feed-line')?.textContent === 'first followed' && document.querySelector('.tile-coins .tile-num')?.textContent === '1');
     const watched = await win.page.evaluate<Watched>(WATCH_BURST);
-    // A draw every 250 ms at most: the burst's 0.4 s bring two or three, where a draw each frame would bring 25.
+    // A draw every 400 ms at most: the burst's 0.4 s bring two or so, where a draw each frame would bring 25.
     assert.ok(watched.draws <= 8, `the dashboard was drawn ${watched.draws} times for ${BURST} events`);
     assert.deepEqual(
       { line: watched.sameLine, look: watched.lineLook, tile: watched.sameTile, coins: watched.coins },
