@@ -12,7 +12,7 @@ import { waitFor } from './support/wait.ts';
 const FAKE = fileURLToPath(new URL('./support/fake-key-helper.mjs', import.meta.url));
 /** A helper that never answers fails the test rather than stalling the run. */
 const LIMIT = { timeout: 20_000 };
-const stopped = { message: 'keys helper stopped' };
+const stopped = { code: 'key_failed', message: 'keys helper stopped' };
 
 /** Keys on "Windows" whose helper is the fake; the log shows every start (argv) and every line the helper read. */
 function withFake(t: TestContext) {

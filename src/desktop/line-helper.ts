@@ -4,6 +4,7 @@
  * are picked out before the replies.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { CodedError } from '../../common/errors.ts';
 
 export interface LineHelper {
   readonly child: ChildProcess;
@@ -19,8 +20,8 @@ export interface LineHelper {
 }
 
 export interface LineHelperOptions {
-  /** The text of the failure of every reply still awaited when the helper ends. */
-  stopped: string;
+  /** The code and the text of the failure of every reply still awaited when the helper ends. */
+  stopped: { code: string; text: string };
   /** Called once the helper has ended, for whatever reason. */
   onClose(): void;
   /** A line the helper sent by itself: true when it was taken, so it isn't a reply. */
@@ -40,6 +41,7 @@ export function launchHelper(command: string, args: string[], options: LineHelpe
   const done = new Promise<void>((resolve) => (ended = resolve));
   // Readiness is the first waiter of the reply queue.
   const ready = new Promise<void>((resolve, reject) => waiters.push({ resolve: () => resolve(), reject }));
+  const stopped = () => new CodedError(options.stopped.code, options.stopped.text);
   const failAll = (err: Error) => {
     for (const waiter of waiters.splice(0)) waiter.reject(err);
   };
@@ -60,7 +62,7 @@ export function launchHelper(command: string, args: string[], options: LineHelpe
   child.on('close', () => {
     closed = true;
     options.onClose();
-    failAll(new Error(options.stopped));
+    failAll(stopped());
     ended();
   });
 
@@ -72,7 +74,7 @@ export function launchHelper(command: string, args: string[], options: LineHelpe
       return closed;
     },
     ask(line) {
-      if (closed) return Promise.reject(new Error(options.stopped));
+      if (closed) return Promise.reject(stopped());
       return new Promise((resolve, reject) => {
         waiters.push({ resolve, reject });
         child.stdin?.write(`${line}\n`);

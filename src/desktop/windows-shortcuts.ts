@@ -14,7 +14,7 @@ const MOD_CONTROL = 0x2;
 const MOD_SHIFT = 0x4;
 /** RegisterHotKey takes application ids from 1 to 0xBFFF. */
 const LAST_ID = 0xbfff;
-const STOPPED = 'hotkey helper stopped';
+const STOPPED = { code: 'helper_stopped', text: 'hotkey helper stopped' };
 const FIRED = /^key (\d+)$/;
 const QUIT_WAIT_MS = 2000;
 

@@ -11,7 +11,8 @@ import { MODS } from '../../renderer/studio/profile.ts';
 /** Keys that Windows reports with the extended-key flag. */
 const EXTENDED = new Set(['UP', 'DOWN', 'LEFT', 'RIGHT']);
 
-const STOPPED = 'keys helper stopped';
+// The press that a helper's end cut short fails as any failed press does.
+const STOPPED = { code: 'key_failed', text: 'keys helper stopped' };
 
 /**
  * The key spec sent to the helper, one "<vk>:<ext>" pair per key, modifiers first; undefined when the combination
