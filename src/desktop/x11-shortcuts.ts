@@ -4,6 +4,7 @@
  * grabbed already comes back from the server as BadAccess, which reads as a key the system refuses.
  */
 import { createClient, type XClient, type XDisplay, type XError, type XEvent } from 'x11';
+import { CodedError } from '../../common/errors.ts';
 import { errorText, type Log } from '../../common/log.ts';
 import { parseAccelerator, type Modifier } from './accelerators.ts';
 import type { GlobalShortcuts } from './services.ts';
@@ -192,7 +193,7 @@ async function maps(xdisplay: XDisplay): Promise<Connection> {
 }
 
 /** What a request gives when the connection went while it was on its way. */
-const GONE = Object.assign(new Error('the X display closed the connection'), { error: -1 }) as XError;
+const GONE: XError = Object.assign(new CodedError('display_gone', 'the X display closed the connection'), { error: -1 });
 
 function unlessGone<T>(conn: Connection, request: Promise<T>, gone: T): Promise<T> {
   return Promise.race([request, conn.gone.then(() => gone)]);
