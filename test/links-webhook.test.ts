@@ -7,6 +7,7 @@ import { describe, it, before, after, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import type { Socket } from 'node:net';
+import { Poster } from '../src/links/post.ts';
 import type { GameMessage } from '../common/game-message.ts';
 import { sampleMessage } from '../src/live/game-message.ts';
 import { cleanLinks } from '../src/links/settings.ts';
@@ -98,11 +99,6 @@ describe('the webhook document', () => {
 
 describe('the webhook against a receiver', () => {
   let receiver: Receiver;
-  // The client's own sockets, to see how much of an answer it read.
-  const clientSockets: Socket[] = [];
-  const onSocket = (message: unknown) => void clientSockets.push((message as { socket: Socket }).socket);
-  before(() => subscribe('net.client.socket', onSocket));
-  after(() => unsubscribe('net.client.socket', onSocket));
   before(async () => {
     receiver = await Receiver.start();
   });
@@ -198,8 +194,9 @@ describe('the webhook against a receiver', () => {
       hook.offer(sampleMessage('follow', 2)!, false, settings('/ok?after'));
       if (row.advance) {
         await waitFor(() => receiver.got.length > before, { message: 'the post to the receiver is under way' });
-        // The trickle's first byte is in, so its status is known before the limit falls due.
-        if (row.path === '/trickle') await waitFor(() => (clientSockets.at(-1)?.bytesRead ?? 0) > 0, { message: 'the trickle began' });
+        // The trickle has gone on a while, so its status is in before the limit falls due.
+        const from = receiver.trickled;
+        if (row.path === '/trickle') await waitFor(() => receiver.trickled >= from + 2, { message: 'the trickle going on' });
         clock.advance(row.advance);
       }
       await waitFor(() => hook.state.sent + hook.state.failed === 2, { message: 'both documents done' });
@@ -210,7 +207,6 @@ describe('the webhook against a receiver', () => {
       assert.equal(receiver.docs('/ok').length, okBefore, 'nothing followed the redirect');
       assert.ok(Date.now() - started < 4000, 'no real wait on the receiver');
       await waitFor(() => receiver.open === 0, { message: 'the exchange with the receiver is closed' });
-      if (row.path === '/flood') assert.ok(clientSockets.every((socket) => socket.bytesRead < 1024 * 1024), 'the 10 MB answer was cut, not read whole');
     });
   }
 
@@ -249,5 +245,43 @@ describe('the webhook against a receiver', () => {
     hook.offer(sampleMessage('follow', 9)!, false, settings('/never'));
     await new Promise((resolve) => setTimeout(resolve, 50));
     assert.equal(receiver.got.length, before + 1);
+  });
+});
+
+describe('one post', () => {
+  let receiver: Receiver;
+  // The client's own sockets, to see how much of an answer it read; the post runs on this thread here.
+  const sockets: Socket[] = [];
+  const onSocket = (message: unknown) => void sockets.push((message as { socket: Socket }).socket);
+  before(async () => {
+    receiver = await Receiver.start();
+    subscribe('net.client.socket', onSocket);
+  });
+  after(async () => {
+    unsubscribe('net.client.socket', onSocket);
+    await receiver.stop();
+  });
+
+  it('reads the first bytes of a 10 MB answer and cuts the connection', async () => {
+    const { done } = new Poster().post(receiver.url('/flood'), '{}');
+    assert.equal(await done, 200);
+    const socket = sockets.at(-1);
+    assert.ok(socket && socket.bytesRead < 1024 * 1024, `read ${socket?.bytesRead} bytes`);
+    await waitFor(() => socket.destroyed, { message: 'the connection cut' });
+  });
+
+  it('ends when cut: with the status that came, else as a failure of the limit', async () => {
+    const poster = new Poster();
+    const trickle = poster.post(receiver.url('/trickle'), '{}');
+    const from = receiver.trickled;
+    await waitFor(() => receiver.trickled >= from + 2, { message: 'the trickle going on' });
+    trickle.cut();
+    assert.equal(await trickle.done, 200);
+    const before = receiver.got.length;
+    const never = poster.post(receiver.url('/never'), '{}');
+    await waitFor(() => receiver.got.length > before, { message: 'the post at the receiver' });
+    never.cut();
+    await assert.rejects(never.done, { code: 'link_failed', message: 'No answer within 5 s.' });
+    await assert.rejects(poster.post('http://[::1', '{}').done, { code: 'link_failed' });
   });
 });

@@ -8,7 +8,7 @@ import { CodedError } from '../../common/errors.ts';
 import { giftCoins, giftCount, isStreakStep, viewerName, type GameMessage } from '../../common/game-message.ts';
 import { num, onlyText } from '../../common/values.ts';
 import { errorText, type Log } from '../../common/log.ts';
-import { Poster } from './post.ts';
+import { PostThread } from './post-thread.ts';
 import type { LinkSettings, WebhookState } from '../../common/links.ts';
 
 export const MAX_PENDING = 50;
@@ -57,7 +57,7 @@ export class Webhook {
   readonly state: WebhookState = { sent: 0, failed: 0, error: '' };
   readonly #clock: Clock;
   readonly #log: Log;
-  readonly #poster: Poster;
+  readonly #poster: PostThread;
   readonly #queue: Array<{ url: string; doc: WebhookDocument }> = [];
   #sending = false;
   #closed = false;
@@ -67,7 +67,7 @@ export class Webhook {
   constructor({ clock, log }: { clock: Clock; log: Log }) {
     this.#clock = clock;
     this.#log = log;
-    this.#poster = new Poster(clock);
+    this.#poster = new PostThread(clock);
   }
 
   /** Queues the message's document when the settings send it; never waits. */

@@ -21,6 +21,8 @@ export class Receiver {
   /** Requests whose exchange hasn't ended, and the most there ever were at once. */
   open = 0;
   mostOpen = 0;
+  /** Bytes the trickling answers have written so far. */
+  trickled = 0;
   private readonly server = createServer((req, res) => this.answer(req, res));
   private readonly timers = new Set<NodeJS.Timeout>();
 
@@ -60,8 +62,13 @@ export class Receiver {
         case '/never':
           return;
         case '/trickle': {
-          res.writeHead(200, { 'Content-Type': 'text/plain' }).write('.');
-          const timer = setInterval(() => res.write('.'), 100);
+          const drip = () => {
+            res.write('.');
+            this.trickled += 1;
+          };
+          res.writeHead(200, { 'Content-Type': 'text/plain' });
+          drip();
+          const timer = setInterval(drip, 100);
           this.timers.add(timer);
           return void res.on('close', () => clearInterval(timer));
         }
