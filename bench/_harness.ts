@@ -13,7 +13,8 @@ export async function bundleHarness(): Promise<string> {
   const outdir = join(root, '.tmp', 'bench-harness');
   mkdirSync(outdir, { recursive: true });
   await build({
-    entryPoints: [join(root, 'test/support/app-harness.ts')],
+    // The webhook's posting thread lies beside the bundle, as in the built app.
+    entryPoints: { 'app-harness': join(root, 'test/support/app-harness.ts'), 'post-worker': join(root, 'src/links/post-worker.ts') },
     outdir,
     bundle: true,
     // Keeps the harness's fake TikTok (and the client library it loads) out of the start, as in the built app.

@@ -69,6 +69,8 @@ const program = {
 };
 
 await build({ ...program, entryPoints: ['src/main.ts'], outfile: join(out, 'main.js') });
+// The webhook's posting thread, which the core starts beside its own bundle.
+await build({ ...program, entryPoints: ['src/links/post-worker.ts'], outfile: join(out, 'post-worker.js') });
 
 // The stand-in site: a program of its own beside the app, with the seed files it copies into its data folder.
 await build({ ...program, entryPoints: ['stand-in/main.ts'], outfile: join(out, 'stand-in', 'main.js') });
