@@ -10,6 +10,11 @@ const files = readdirSync('test', { recursive: true, encoding: 'utf8' })
   .sort();
 const only = process.argv.slice(2);
 const chosen = only.length ? files.filter((f) => only.some((o) => f.includes(o))) : files;
+// Given no file, node's runner would search the whole tree itself, fixtures and helpers included.
+if (!chosen.length) {
+  console.error(`no test file under test/ matches ${only.join(', ')}`);
+  process.exit(1);
+}
 const concurrency = Math.max(2, Math.min(8, availableParallelism() - 1));
 const run = spawnSync(
   process.execPath,
