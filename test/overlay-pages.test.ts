@@ -32,7 +32,7 @@ describe('the alerts page', () => {
     rig = await overlayRig({
       profile: { alertSeconds: 3, rules: [FOLLOW_ALERT, BIG_GIFT_ALERT] },
       lang: 'en',
-      pack: { path: (kind, file) => (kind === 'alerts' && file === 'burst1.png' ? join(dir, file) : null) },
+      pack: { folder: dir, path: (kind, file) => (kind === 'alerts' && file === 'burst1.png' ? join(dir, file) : null) },
     });
     rig.stream.setPack({ sounds: [], alerts: [{ id: 'burst', file: 'burst1.png' }] });
   });

@@ -62,7 +62,7 @@ const relay = new Relay({
   port: 0,
   overlayDir: dirs.overlays,
   soundDir: dirs.sounds,
-  pack: { path: (kind, file) => join(dirs.pack, kind, file) },
+  pack: { folder: dirs.pack, path: (kind, file) => join(dirs.pack, kind, file) },
   webGames,
   musicFile: (id) => join(dirs.music, `${id}.mp3`),
 });

@@ -172,6 +172,7 @@ const music: Record<string, string> = {
 
 const packAsked: string[] = [];
 const pack: PackFiles = {
+  folder: dirs.pack,
   path(kind, file) {
     packAsked.push(`${kind}/${file}`);
     // gone.ogg is listed but missing on disk.

@@ -2,8 +2,9 @@
  * The window page's files, answered to the browser from a folder on disk for requests to the window's own
  * origin. Nothing listens on a port for them, and only files inside the folder are ever read.
  */
-import { readFile, realpath, stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { realPathInside } from './real-path.ts';
 
 /**
  * The window's fixed origin. The `.invalid` name never resolves, so the browser reaches it only through the
@@ -51,11 +52,9 @@ export async function fileUnder(root: string, url: string): Promise<string | und
   if (pathname.endsWith('/')) pathname += 'index.html';
   const parts = pathname.split('/').filter(Boolean);
   if (parts.some((part) => part === '..' || part === '.' || /[\\\0:]/.test(part))) return undefined;
+  const file = await realPathInside(root, path.join(root, ...parts));
+  if (!file) return undefined;
   try {
-    const base = await realpath(root);
-    // realpath follows links, so a link inside root can't lead outside it either.
-    const file = await realpath(path.join(base, ...parts));
-    if (!file.startsWith(base + path.sep)) return undefined;
     return (await stat(file)).isFile() ? file : undefined;
   } catch {
     return undefined;

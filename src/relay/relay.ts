@@ -10,13 +10,14 @@ import { EventEmitter } from 'node:events';
 import { open, type FileHandle } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join } from 'node:path';
+import { dirname, extname, join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { systemClock, type Clock } from '../../common/clock.ts';
 import { CodedError } from '../../common/errors.ts';
 import { isOwnHost } from '../../common/host.ts';
+import { realPathInside } from '../desktop/real-path.ts';
 import { Outbox, QUEUE_CAP, textFrame } from './ws-outbox.ts';
 
 export const DEFAULT_PORT = 21214;
@@ -50,6 +51,8 @@ export type PackKind = 'sounds' | 'alerts';
 
 /** The downloaded pack: the path of one of its files, or null when it lists no such file. */
 export interface PackFiles {
+  /** The pack's folder, which every file served from the pack really lies within. */
+  readonly folder: string;
   path(kind: PackKind, file: string): string | null;
 }
 
@@ -62,11 +65,11 @@ export interface WebGameFiles {
    * list). Rejects when it failed; the relay answers 502 when no header had gone out yet.
    */
   serve(slug: string, file: string, req: IncomingMessage, res: ServerResponse, opts: { head: boolean; type: string }): Promise<boolean>;
-  /** A file of the fully downloaded version, or null. */
+  /** A file directly in the game's folder of the fully downloaded version, or null. */
   filePath(slug: string, file: string): string | null;
 }
 
-/** A music id to the path of its file, or null for an id that isn't in the library. */
+/** A music id to the path of its file directly in the music folder, or null for an id that isn't in the library. */
 export type MusicLookup = (id: string) => string | null;
 
 export interface RelayOptions {
@@ -316,7 +319,7 @@ export class Relay extends EventEmitter<RelayEvents> {
     const sound = SOUND.exec(path);
     if (sound && this.#soundDir) {
       for (const ext of SOUND_EXTS) {
-        if (await sendFile(res, join(this.#soundDir, sound[1] + ext), TYPES[ext], head)) return;
+        if (await sendFile(res, this.#soundDir, join(this.#soundDir, sound[1] + ext), TYPES[ext], head)) return;
       }
       return notFound(res, head);
     }
@@ -328,14 +331,15 @@ export class Relay extends EventEmitter<RelayEvents> {
       const origin = req.headers.origin;
       const cors: Record<string, string> =
         origin && origin === this.#windowOrigin ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : {};
-      if (file && (await sendFile(res, file, typeOf(file, 'audio/mpeg'), head, cors))) return;
+      if (file && (await sendFile(res, dirname(file), file, typeOf(file, 'audio/mpeg'), head, cors))) return;
       return notFound(res, head);
     }
 
     const pack = PACK.exec(path);
     if (pack) {
-      const file = this.#pack?.path(pack[1] as PackKind, pack[2]);
-      if (file && (await sendFile(res, file, typeOf(pack[2], OCTETS), head))) return;
+      const owner = this.#pack;
+      const file = owner?.path(pack[1] as PackKind, pack[2]);
+      if (owner && file && (await sendFile(res, owner.folder, file, typeOf(pack[2], OCTETS), head))) return;
       return notFound(res, head);
     }
 
@@ -347,7 +351,7 @@ export class Relay extends EventEmitter<RelayEvents> {
     const overlay = OVERLAY.exec(path === '/overlay/' ? '/overlay/index' : path);
     if (overlay && this.#overlayDir) {
       const ext = overlay[2] ?? '.html';
-      if (await sendFile(res, join(this.#overlayDir, overlay[1] + ext), TYPES[ext], head)) return;
+      if (await sendFile(res, this.#overlayDir, join(this.#overlayDir, overlay[1] + ext), TYPES[ext], head)) return;
     }
     return notFound(res, head);
   }
@@ -367,7 +371,7 @@ export class Relay extends EventEmitter<RelayEvents> {
       return;
     }
     const path = web.filePath(slug, file);
-    if (path && (await sendFile(res, path, type, head))) return;
+    if (path && (await sendFile(res, dirname(path), path, type, head))) return;
     notFound(res, head);
   }
 }
@@ -423,12 +427,23 @@ function simple(res: ServerResponse, status: number, text: string, head: boolean
 
 /**
  * Answers 200 with the whole regular file at `path`, streamed with its length announced; false, with nothing
- * sent, when it can't be opened. A file that shrinks or fails while it streams drops the connection.
+ * sent, when it can't be opened or doesn't really lie within `folder`. Links are followed, so that a sound linked
+ * in from elsewhere in the folder plays, but none may lead out of it. A file that shrinks or fails while it
+ * streams drops the connection.
  */
-async function sendFile(res: ServerResponse, path: string, type: string, head: boolean, extra: Record<string, string> = {}): Promise<boolean> {
+async function sendFile(
+  res: ServerResponse,
+  folder: string,
+  path: string,
+  type: string,
+  head: boolean,
+  extra: Record<string, string> = {},
+): Promise<boolean> {
+  const real = await realPathInside(folder, path);
+  if (!real) return false;
   let file: FileHandle;
   try {
-    file = await open(path, 'r');
+    file = await open(real, 'r');
   } catch {
     return false;
   }
