@@ -3,7 +3,8 @@
 //   beside a bare ws server in the same run that serialises each message once and calls `send` on every socket;
 //   messages are sent in bursts of 1, 10 and 100 per turn of the event loop;
 // - peak memory of this process while 5 clients download a 60 MB song at once;
-// - memory that one game which stops reading costs while the others get 60 MB of chat, beside the bare ws server.
+// - memory that one game which stops reading costs while the others get 60 MB of chat, beside the bare ws server;
+// - memory that 300 games which stop reading cost together while the others get the same flood.
 import { fork, type ChildProcess } from 'node:child_process';
 import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -93,6 +94,25 @@ for (const [label, group, send] of [
   clearInterval(sampling);
   const dropped = label === 'relay' ? (drops.length ? ', the stalled game dropped at the cap' : ', the stalled game never dropped') : '';
   console.log(`stalled game, ${label}: ${floodMb.toFixed(0)} MB of chat to ${GAMES} games at ${Math.round(rate).toLocaleString('en-US')} msg/s${dropped}; server RSS peak +${mb(top - start)} MB`);
+}
+
+// Many games stop reading at once: what they cost together while the others get the same flood.
+const MANY = 300;
+await ask(child, { type: 'open', group: 'relay-many', url: relay.url, count: MANY, stall: true }, 'opened');
+while (relay.clients < GAMES + MANY) await pause(10);
+{
+  globalThis.gc?.();
+  await pause(100);
+  const dropsBefore = drops.length;
+  const start = process.memoryUsage().rss;
+  let top = start;
+  const sampling = setInterval(() => (top = Math.max(top, process.memoryUsage().rss)), 5);
+  const rate = await deliver('relay-games', () => relay.broadcast(chat), FLOOD, 100);
+  clearInterval(sampling);
+  console.log(
+    `${MANY} stalled games, relay: ${floodMb.toFixed(0)} MB of chat to ${GAMES} games at ${Math.round(rate).toLocaleString('en-US')} msg/s; ` +
+      `${drops.length - dropsBefore} drop lines logged, ${relay.clients - GAMES} stalled still counted; server RSS peak +${mb(top - start)} MB`,
+  );
 }
 
 child.send({ type: 'exit' });

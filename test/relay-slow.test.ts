@@ -1,18 +1,17 @@
 /**
  * A game that completes its handshake and then stops reading, while the LIVE floods through the real hub: what
- * the relay keeps for it stays under the cap, it is closed as too slow and logged once, and the other clients
- * get every frame in order.
+ * the relay keeps for it stays under the cap, it is let go at once as too slow and logged once, and the other
+ * clients get every frame in order. A game sent more than the cap in one turn is closed with the close code.
  */
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
-import { connect as connectTcp, type Socket } from 'node:net';
 import { WebSocket } from 'ws';
 import { Relay } from '../src/relay/relay.ts';
 import { Stream } from '../src/hub/stream.ts';
 import { QUEUE_CAP, TOO_SLOW } from '../src/relay/ws-outbox.ts';
 import { sanitize } from '../renderer/studio/profile.ts';
 import { FakeClock } from './support/fake-clock.ts';
+import { stalledGame } from './support/stalled-game.ts';
 import { waitFor, within } from './support/wait.ts';
 
 const COMMENT = 'x'.repeat(2000);
@@ -37,64 +36,8 @@ function reader(port: number, path: string) {
   return { ws, got, opened };
 }
 
-/** A game that reads its handshake answer and then nothing more until `resume`. */
-function stalledGame(port: number): Promise<{ socket: Socket; resume(): Promise<{ bytes: number; texts: string[]; closeCode: number }> }> {
-  const socket = connectTcp(port, '127.0.0.1');
-  socket.write(
-    `GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
-      `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
-  );
-  return new Promise((resolve) => {
-    let head = Buffer.alloc(0);
-    const onHead = (chunk: Buffer) => {
-      head = Buffer.concat([head, chunk]);
-      const end = head.indexOf('\r\n\r\n');
-      if (end < 0) return;
-      socket.off('data', onHead);
-      socket.pause();
-      const early = head.subarray(end + 4);
-      resolve({ socket, resume: () => readAll(socket, early) });
-    };
-    socket.on('data', onHead);
-  });
-}
-
-/** Reads the rest of the stream, every frame up to the close frame, which it answers so that the server ends it. */
-function readAll(socket: Socket, early: Buffer): Promise<{ bytes: number; texts: string[]; closeCode: number }> {
-  const texts: string[] = [];
-  let closeCode = 0;
-  let bytes = 0;
-  let buf: Buffer = Buffer.alloc(0);
-  const take = (chunk: Buffer) => {
-    bytes += chunk.length;
-    buf = buf.length ? Buffer.concat([buf, chunk]) : chunk;
-    for (;;) {
-      if (buf.length < 2) return;
-      const short = buf[1] & 0x7f;
-      const headSize = short < 126 ? 2 : short === 126 ? 4 : 10;
-      if (buf.length < headSize) return;
-      const size = short < 126 ? short : short === 126 ? buf.readUInt16BE(2) : Number(buf.readBigUInt64BE(2));
-      if (buf.length < headSize + size) return;
-      const op = buf[0] & 0x0f;
-      const payload = buf.subarray(headSize, headSize + size);
-      if (op === 1) texts.push(payload.toString());
-      if (op === 8) {
-        closeCode = payload.readUInt16BE(0);
-        socket.end(Buffer.from([0x88, 0x80, 0, 0, 0, 0]));
-      }
-      buf = buf.subarray(headSize + size);
-    }
-  };
-  return new Promise((resolve) => {
-    socket.on('data', take);
-    socket.on('close', () => resolve({ bytes, texts, closeCode }));
-    take(early);
-    socket.resume();
-  });
-}
-
 describe('a game that stops reading', { timeout: 120_000 }, () => {
-  it('is closed as too slow under the cap while the others get every frame in order', async (t) => {
+  it('is let go at once under the cap while the others get every frame in order', async (t) => {
     const logged: string[] = [];
     const clock = new FakeClock();
     const relay = new Relay({ port: 0, clock, log: (line) => logged.push(line) });
@@ -116,16 +59,12 @@ describe('a game that stops reading', { timeout: 120_000 }, () => {
     // The flood, paced by the reading game so that it is never near the cap itself.
     let sent = 0;
     let bytes = 0;
-    // Once dropped, the game reads on, so that the relay's close handshake with it ends well before ws gives up
-    // on it (30 s), however slow the machine.
-    let rest: ReturnType<typeof stalled.resume> | undefined;
     while (bytes < FLOOD_BYTES) {
       for (let i = 0; i < 100; i++, sent++) {
         const message = { event: 'chat', data: { uniqueId: `v${sent % 50}`, userId: String(1000 + sent), nickname: 'Viewer', comment: `${sent}:${COMMENT}` } };
         bytes += JSON.stringify(message).length;
         stream.handle(message);
       }
-      if (logged.length > 0) rest ??= stalled.resume();
       await waitFor(() => chatIndices(game.got).length >= sent - 500, { intervalMs: 0, message: () => `the reading game to come within 500 lines of ${sent}` });
     }
     // The page isn't paced by the flood: on a loaded machine it may take a while to catch up.
@@ -140,10 +79,12 @@ describe('a game that stops reading', { timeout: 120_000 }, () => {
     assert.deepEqual(chatIndices(page.got), everyOne, 'the overlay page got every chat line in order');
     assert.deepEqual(logged, ['relay: a game fell 4 MB behind and was dropped']);
 
-    const got = await within(rest ?? stalled.resume(), { message: 'the relay to close the stalled game' });
-    await waitFor(() => relay.clients <= 1, { intervalMs: 5, message: 'the relay to let the stalled game go' });
+    // Still not reading: its bytes are let go with its socket, not kept for a close handshake that ws would give
+    // up on only after 30 s.
+    await waitFor(() => relay.clients <= 1, { timeoutMs: 10_000, intervalMs: 5, message: 'the relay to let the stalled game go without its reading' });
     assert.equal(relay.clients, 1);
-    assert.equal(got.closeCode, TOO_SLOW);
+    const got = await within(stalled.resume(), { message: 'the stalled game to read to the end of what it was sent' });
+    assert.equal(got.closeCode, 0, 'the close frame went with the bytes waiting ahead of it');
     assert.ok(got.bytes < QUEUE_CAP + SYSTEM_SLACK, `the stalled game was kept ${got.bytes} bytes`);
     assert.ok(bytes > 2 * (QUEUE_CAP + SYSTEM_SLACK), 'the flood was far larger than that');
     const indices = chatIndices(got.texts.map((t) => JSON.parse(t)));
@@ -153,5 +94,29 @@ describe('a game that stops reading', { timeout: 120_000 }, () => {
     assert.equal(page.ws.readyState, WebSocket.OPEN);
     game.ws.close();
     page.ws.close();
+  });
+
+  it('closes a reading game with the close code when one turn would queue it more than the cap', async (t) => {
+    const logged: string[] = [];
+    const relay = new Relay({ port: 0, clock: new FakeClock(), log: (line) => logged.push(line) });
+    await relay.start();
+    t.after(() => relay.stop());
+    const game = reader(relay.port, '/');
+    t.after(() => game.ws.terminate());
+    await within(game.opened, { message: 'the game to connect' });
+    await waitFor(() => relay.clients === 1, { intervalMs: 5, message: 'the relay to count the game' });
+    relay.broadcast({ event: 'chat', data: { comment: '0:before the burst' } });
+    await waitFor(() => game.got.length === 1, { message: 'the first line at the game' });
+
+    const closed = new Promise<number>((resolve) => game.ws.once('close', (code) => resolve(code)));
+    const line = 'x'.repeat(64 * 1024);
+    let queued = 0;
+    while (relay.broadcast({ event: 'chat', data: { comment: `${queued + 1}:${line}` } }) === 1) queued++;
+    // Nothing waited in its socket: the close frame goes out at once, and the close handshake runs its course.
+    assert.equal(await within(closed, { message: 'the game to be closed' }), TOO_SLOW);
+    assert.ok(queued > 0 && queued * line.length < QUEUE_CAP, `${queued} lines queued before the cap`);
+    assert.deepEqual(chatIndices(game.got), [0], 'the lines of the burst went nowhere');
+    assert.deepEqual(logged, ['relay: a game fell 4 MB behind and was dropped']);
+    await waitFor(() => relay.clients === 0, { message: 'the relay to let the game go' });
   });
 });

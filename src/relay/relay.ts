@@ -18,7 +18,7 @@ import { systemClock, type Clock } from '../../common/clock.ts';
 import { CodedError } from '../../common/errors.ts';
 import { isOwnHost } from '../../common/host.ts';
 import { realPathInside } from '../desktop/real-path.ts';
-import { Outbox, QUEUE_CAP, textFrame } from './ws-outbox.ts';
+import { BUDGET, Outbox, QUEUE_CAP, textFrame, type DropCause } from './ws-outbox.ts';
 
 export const DEFAULT_PORT = 21214;
 
@@ -97,6 +97,11 @@ export interface RelayEvents {
 /** Every connection is pinged this often, and one that hasn't answered the last ping by the next is dropped. */
 export const PING_MS = 30_000;
 
+const DROP_CAUSES: Readonly<Record<DropCause, string>> = {
+  behind: `fell ${QUEUE_CAP / 1024 / 1024} MB behind`,
+  budget: `fell furthest behind while all connections together had ${BUDGET / 1024 / 1024} MB waiting`,
+};
+
 const OCTETS = 'application/octet-stream';
 const NO_STORE = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
 const SOUND_EXTS = ['.mp3', '.ogg', '.wav'];
@@ -124,7 +129,7 @@ export class Relay extends EventEmitter<RelayEvents> {
   readonly #overlayChannel = channel(16384);
   readonly #games = new Set<WebSocket>();
   readonly #overlays = new Set<WebSocket>();
-  readonly #outbox = new Outbox((ws) => this.#dropped(ws, `fell ${QUEUE_CAP / 1024 / 1024} MB behind`));
+  readonly #outbox = new Outbox((connections, cause) => this.#dropped(connections, DROP_CAUSES[cause]));
   /** Connections pinged and not heard from since. */
   readonly #unanswered = new Set<WebSocket>();
   #beat: unknown;
@@ -168,6 +173,11 @@ export class Relay extends EventEmitter<RelayEvents> {
   /** Open overlay connections; 0 while stopped. */
   get overlayClients(): number {
     return this.#server ? this.#overlays.size : 0;
+  }
+
+  /** Bytes that the sockets of both channels hold for clients that haven't read them yet. */
+  get waiting(): number {
+    return this.#outbox.waiting;
   }
 
   /** Starts listening on 127.0.0.1 and resolves with the port; at once when already running. */
@@ -255,7 +265,7 @@ export class Relay extends EventEmitter<RelayEvents> {
   readonly #ping = (): void => {
     for (const ws of [...this.#games, ...this.#overlays]) {
       if (this.#unanswered.has(ws)) {
-        this.#dropped(ws, `sent no pong within ${PING_MS / 1000} s`);
+        this.#dropped([ws], `sent no pong within ${PING_MS / 1000} s`);
         ws.terminate();
       } else if (ws.readyState === ws.OPEN) {
         this.#unanswered.add(ws);
@@ -265,9 +275,14 @@ export class Relay extends EventEmitter<RelayEvents> {
     this.#schedulePing();
   };
 
-  #dropped(ws: WebSocket, why: string): void {
-    this.#unanswered.delete(ws);
-    this.#log(`relay: ${this.#overlays.has(ws) ? 'an overlay page' : 'a game'} ${why} and was dropped`);
+  /** One line for connections dropped together: "a game", "3 games and an overlay page". */
+  #dropped(connections: WebSocket[], why: string): void {
+    if (connections.length === 0) return;
+    for (const ws of connections) this.#unanswered.delete(ws);
+    const pages = connections.filter((ws) => this.#overlays.has(ws)).length;
+    const games = connections.length - pages;
+    const who = [counted(games, 'a game', 'games'), counted(pages, 'an overlay page', 'overlay pages')].filter(Boolean).join(' and ');
+    this.#log(`relay: ${who} ${why} and ${connections.length === 1 ? 'was' : 'were'} dropped`);
   }
 
   /** No origin (a program, not a page), a page of this relay's own, or one the streamer allowed. */
@@ -404,6 +419,10 @@ function refuse(socket: Duplex): void {
   socket.on('error', () => socket.destroy());
   socket.once('finish', () => socket.destroy());
   socket.end(`HTTP/1.1 403 Forbidden\r\n${lines.join('')}\r\n`);
+}
+
+function counted(count: number, one: string, many: string): string {
+  return count === 0 ? '' : count === 1 ? one : `${count} ${many}`;
 }
 
 function channel(maxPayload: number): WebSocketServer {
