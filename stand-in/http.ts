@@ -37,6 +37,8 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer<Ar
       size += chunk.length;
       if (size > limit) {
         stop();
+        // Held until the answer's sender decides what more of it to read.
+        req.pause();
         reject(new Fail(413, 'too_big'));
         return;
       }

@@ -7,7 +7,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { CodedError } from '../common/errors.ts';
-import { isOwnHost } from '../common/host.ts';
+import { dropBody, isOwnHost } from '../common/local-http.ts';
 import { causeText } from '../common/log.ts';
 import { Accounts } from './accounts.ts';
 import { api, prepare, type SiteState } from './api.ts';
@@ -135,10 +135,12 @@ async function handle(state: SiteState, req: IncomingMessage, res: ServerRespons
     }
     const fail = err instanceof Fail ? err : new Fail(500, 'server_error');
     if (!(err instanceof Fail)) state.log(`site: ${causeText(err)}`);
-    // A body left unread (refused early, or never wanted) is read on and dropped by the server after the
-    // answer: closing at once would reset a client that is still sending, before it reads the answer.
+    // A body left unread, refused early or never wanted; before the answer, which may have to end the connection.
+    dropBody(req, res);
     sendJson(res, fail.status, { error: fail.code }, fail.headers);
+    return;
   }
+  dropBody(req, res);
 }
 
 /** A request target for a log line: control characters escaped, long ones cut. */

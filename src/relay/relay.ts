@@ -16,7 +16,7 @@ import { pipeline } from 'node:stream/promises';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { systemClock, type Clock } from '../../common/clock.ts';
 import { CodedError } from '../../common/errors.ts';
-import { isOwnHost } from '../../common/host.ts';
+import { dropBody, isOwnHost } from '../../common/local-http.ts';
 import { realPathInside } from '../desktop/real-path.ts';
 import { BUDGET, Outbox, QUEUE_CAP, textFrame, type DropCause } from './ws-outbox.ts';
 
@@ -238,6 +238,8 @@ export class Relay extends EventEmitter<RelayEvents> {
   async #listen(): Promise<number> {
     // A request without a Host is refused by the relay's own rule, like one naming another host.
     const server = createServer({ requireHostHeader: false }, (req, res) => {
+      // The relay takes no uploads: a body is read on only a little way.
+      dropBody(req, res);
       // Whatever goes wrong with one request stays with its connection.
       this.#answer(req, res).catch(() => res.destroy());
     });

@@ -5,11 +5,15 @@ import { connect } from 'node:net';
 import { createRequire } from 'node:module';
 import type BetterSqlite3 from 'better-sqlite3';
 import fc from 'fast-check';
+import { UNREAD_LIMIT } from '../../common/local-http.ts';
 import { standIn } from './harness.ts';
+import { endlessUpload, sendWholeThenRead } from '../support/uploads.ts';
 import { waitFor, within } from '../support/wait.ts';
 
 const Database = createRequire(import.meta.url)('better-sqlite3') as typeof BetterSqlite3;
 const MiB = 1024 * 1024;
+/** The system's buffers on both ends of a loopback connection, generously. */
+const SYSTEM_SLACK = 16 * MiB;
 
 /** One request exactly as given (no path clean-up on the way); the body may be sent in pieces without a length. */
 function raw(
@@ -203,4 +207,43 @@ test('only requests that name the stand-in as their host are answered, so a rebo
     assert.equal((await raw(s.origin, 'GET', '/api/v1/games?lang=en', { Host: host })).status, 200, host);
     assert.equal((await login(host, 'torvane-demo')).status, 200, host);
   }
+});
+
+// Refused early, from the declared length or before the body is wanted: the site reads on only a little of what
+// the client keeps sending, then closes the connection, rather than reading the 2 GB it declared.
+const refusedUploads = [
+  { name: 'a sign-in too big to read', line: 'POST /api/v1/login', headers: 'Content-Type: application/json\r\n', host: 'own', status: 413, code: 'too_big' },
+  { name: 'a profile without a token', line: 'PUT /api/v1/profile', headers: 'Content-Type: application/json\r\n', host: 'own', status: 401, code: 'not_logged_in' },
+  { name: 'a method the path has not', line: 'POST /api/v1/me', headers: '', host: 'own', status: 405, code: 'bad_method' },
+  { name: 'a request naming another host', line: 'POST /api/v1/login', headers: 'Content-Type: application/json\r\n', host: 'evil.example', status: 403, code: 'bad_host' },
+  // Answered before its body is looked at, so the answer can't say that the connection ends.
+  { name: 'a list that needs no body', line: 'GET /api/v1/games?lang=en', headers: '', host: 'own', status: 200, code: null },
+];
+for (const row of refusedUploads) {
+  test(`${row.name} declaring 2 GB gets ${row.status} and the connection is closed after a little of the body`, async () => {
+    const s = await standIn();
+    const host = row.host === 'own' ? `127.0.0.1:${s.site.port}` : row.host;
+    const got = await endlessUpload(s.site.port, `${row.line} HTTP/1.1\r\nHost: ${host}\r\n${row.headers}`, 256 * MiB);
+    assert.equal(got.status, row.status);
+    if (row.code) assert.deepEqual(JSON.parse(got.body), { error: row.code });
+    assert.ok(got.closed, `the client wrote ${got.written} bytes without the site closing the connection`);
+    assert.ok(got.written <= UNREAD_LIMIT + SYSTEM_SLACK, `the client got ${got.written} bytes away`);
+  });
+}
+
+test('a small refused body sent whole before the client reads is answered, and the connection kept', async () => {
+  const s = await standIn();
+  const host = `Host: 127.0.0.1:${s.site.port}\r\n`;
+  const body = 'x'.repeat(UNREAD_LIMIT - 4096);
+  const json = `{"email":"${'x'.repeat(UNREAD_LIMIT - 4096)}"}`;
+  const answers = await sendWholeThenRead(s.site.port, [
+    `POST /api/v1/me HTTP/1.1\r\n${host}Content-Length: ${body.length}\r\n\r\n${body}`,
+    `PUT /api/v1/profile HTTP/1.1\r\n${host}Content-Type: application/json\r\nContent-Length: ${json.length}\r\n\r\n${json}`,
+    `GET /api/v1/games?lang=en HTTP/1.1\r\n${host}\r\n`,
+  ]);
+  assert.deepEqual(
+    answers.map((a) => a.status),
+    [405, 401, 200],
+  );
+  assert.deepEqual(answers.slice(0, 2).map((a) => JSON.parse(a.body)), [{ error: 'bad_method' }, { error: 'not_logged_in' }]);
 });
