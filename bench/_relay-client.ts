@@ -16,6 +16,8 @@ interface Conn {
   frames: number;
 }
 
+/** An empty, masked pong. */
+const PONG = Buffer.from([0x8a, 0x80, 0, 0, 0, 0]);
 const groups = new Map<string, Conn[]>();
 let expected: { group: string; frames: number } | null = null;
 
@@ -73,10 +75,11 @@ function handshake(url: URL): Promise<Conn> {
   });
 }
 
-/** Counts whole text frames; server frames are unmasked. */
+/** Counts whole text frames, answering the relay's pings; server frames are unmasked. */
 function counter(conn: Conn): (chunk: Buffer) => void {
   let partial: Buffer | null = null;
   let left = 0;
+  let text = false;
   return (input: Buffer) => {
     const chunk = partial ? Buffer.concat([partial, input]) : input;
     partial = null;
@@ -86,7 +89,7 @@ function counter(conn: Conn): (chunk: Buffer) => void {
         const n = Math.min(left, chunk.length - at);
         left -= n;
         at += n;
-        if (left === 0) conn.frames++;
+        if (left === 0 && text) conn.frames++;
         continue;
       }
       if (chunk.length - at < 2) {
@@ -99,10 +102,14 @@ function counter(conn: Conn): (chunk: Buffer) => void {
         partial = chunk.subarray(at);
         break;
       }
-      if ((chunk[at] & 0x0f) !== 1) throw new Error(`unexpected opcode ${chunk[at] & 0x0f}`);
+      const opcode = chunk[at] & 0x0f;
+      if (opcode !== 1 && opcode !== 9) throw new Error(`unexpected opcode ${opcode}`);
+      text = opcode === 1;
+      // The relay's heartbeat: a game that doesn't answer is dropped after a minute.
+      if (opcode === 9) conn.socket.write(PONG);
       const size = short < 126 ? short : short === 126 ? chunk.readUInt16BE(at + 2) : Number(chunk.readBigUInt64BE(at + 2));
       at += headSize;
-      if (size === 0) conn.frames++;
+      if (size === 0 && text) conn.frames++;
       left = size;
     }
     check();
