@@ -8,7 +8,7 @@ import { CodedError, codeOf } from '../common/errors.ts';
 import { cleanUsername, sampleMessage } from './live/game-message.ts';
 import { isOverlay, OVERLAY_INDEX } from '../common/overlays.ts';
 import { asText } from '../common/values.ts';
-import { causeText, errorText } from './log.ts';
+import { causeText, errorText } from '../common/log.ts';
 import { LANGS } from './site/origin.ts';
 import type { Core } from './core.ts';
 import * as account from './site/account.ts';

@@ -15,7 +15,7 @@ import type { Integrations } from './links/integrations.ts';
 import { Library } from './library/library.ts';
 import type { Live } from './live/live.ts';
 import { writeJsonFile } from './data/json-file.ts';
-import { errorText, type Log } from './log.ts';
+import { errorText, type Log } from '../common/log.ts';
 import type { Relay } from './relay/relay.ts';
 import { lang, site } from './site/origin.ts';
 import { uploadProfile } from './site/account.ts';

@@ -6,7 +6,6 @@ import { appendFileSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Log } from '../common/log.ts';
 
-export { causeText, errorText, type Log } from '../common/log.ts';
 
 export const LOG_FILE = 'torvane.log';
 

@@ -13,7 +13,7 @@ import { Integrations } from './links/integrations.ts';
 import { musicList } from './library/library.ts';
 import { Live, type ClientFactory } from './live/live.ts';
 import { damageLine, readJsonObject, writeJsonFile } from './data/json-file.ts';
-import { causeText, errorText, type Log } from './log.ts';
+import { causeText, errorText, type Log } from '../common/log.ts';
 import { Relay } from './relay/relay.ts';
 import { allowedSite, lang, site } from './site/origin.ts';
 import { syncPack, syncProfile } from './site/account.ts';

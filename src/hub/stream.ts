@@ -20,7 +20,7 @@ import {
   type MessageData,
 } from '../../common/game-message.ts';
 import { commandMap, gameGuide, type Command } from './guide.ts';
-import { errorText, type Log } from '../log.ts';
+import { errorText, type Log } from '../../common/log.ts';
 import { MAX_READER_MEMORY, readLine } from './reader.ts';
 import { Rules, type FiredAction, type RuleVars } from './rules.ts';
 import { LANGS } from '../site/origin.ts';

@@ -4,7 +4,7 @@
  * sound; an action key acts on the extend timer or the gifter battle at once.
  */
 import { CodedError } from '../../common/errors.ts';
-import { errorText, type Log } from '../log.ts';
+import { errorText, type Log } from '../../common/log.ts';
 import { ACCELERATOR_KEYS } from '../desktop/accelerators.ts';
 import type { GlobalShortcuts } from '../desktop/services.ts';
 import type { Store } from '../data/store.ts';

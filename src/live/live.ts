@@ -7,7 +7,7 @@
 import { EventEmitter } from 'node:events';
 import { systemClock, type Clock } from '../../common/clock.ts';
 import { CodedError } from '../../common/errors.ts';
-import type { Log } from '../log.ts';
+import type { Log } from '../../common/log.ts';
 import type { AudienceKind, GameMessage, GiftListEntry } from '../../common/game-message.ts';
 import { cleanUsername, toGameMessage, toGiftList } from './game-message.ts';
 import type { LiveState, LiveStatus } from '../../common/bridge.ts';

@@ -7,7 +7,7 @@ import { hostname } from 'node:os';
 import { join } from 'node:path';
 import type { EventName, EventPayload, ProfileView, StateRecord } from '../../common/bridge.ts';
 import { CodedError } from '../../common/errors.ts';
-import { errorText, type Log } from '../log.ts';
+import { errorText, type Log } from '../../common/log.ts';
 import { serial, type Serial } from '../../common/serial.ts';
 import type { Store } from '../data/store.ts';
 import type { Stream } from '../hub/stream.ts';
