@@ -5,7 +5,7 @@
  * OBS asks for one, and the requests that wait when the connection drops.
  */
 import { EventEmitter } from 'node:events';
-import OBSWebSocket, { OBSWebSocketError } from 'obs-websocket-js/json';
+import type OBSWebSocket from 'obs-websocket-js/json';
 import type { Clock } from '../../common/clock.ts';
 import { CodedError } from '../../common/errors.ts';
 
@@ -27,10 +27,19 @@ export interface ObsLogin {
 export type ObsStatus = 'ready' | 'closed';
 
 type Request = Parameters<OBSWebSocket['call']>[0];
+type Library = typeof import('obs-websocket-js/json');
+
+let loading: Promise<Library> | undefined;
+/** The client library costs the start-up some 60 ms, so it is loaded at the first connect instead. */
+function library(): Promise<Library> {
+  return (loading ??= import('obs-websocket-js/json'));
+}
 
 export class Obs extends EventEmitter<{ status: [ObsStatus] }> {
   readonly #clock: Clock;
   #client: OBSWebSocket | undefined;
+  /** The library, once a connect has loaded it: its error class tells OBS's refusals from a lost connection. */
+  #library: Library | undefined;
   #ready = false;
   /** Fails every request still waiting on the connection in force. */
   readonly #waiting = new Set<(err: Error) => void>();
@@ -49,10 +58,9 @@ export class Obs extends EventEmitter<{ status: [ObsStatus] }> {
   /** Logs in to OBS; settles once Identified came, or with `obs_refused`, `obs_auth` or `obs_timeout`. */
   connect({ host, port, password }: ObsLogin): Promise<void> {
     this.close();
-    const client = new OBSWebSocket();
-    this.#client = client;
     return new Promise<void>((resolve, reject) => {
       let settled = false;
+      let client: OBSWebSocket | undefined;
       const timers = [
         this.#clock.setTimeout(() => fail(new CodedError('obs_timeout', 'OBS didn’t log in within 6 s.')), LOGIN_LIMIT_MS),
         this.#clock.setTimeout(() => fail(new CodedError('obs_refused', 'OBS didn’t open the connection within 5 s.')), HANDSHAKE_LIMIT_MS),
@@ -65,36 +73,46 @@ export class Obs extends EventEmitter<{ status: [ObsStatus] }> {
       const fail = (err: Error) => {
         if (settled) return;
         settle();
-        if (this.#client === client) this.#client = undefined;
-        void client.disconnect().catch(() => undefined);
+        if (client && this.#client === client) this.#client = undefined;
+        void client?.disconnect().catch(() => undefined);
         reject(err);
       };
       this.#abortLogin = fail;
-      client.once('ConnectionOpened', () => this.#clock.clearTimeout(timers[1]));
-      client.once('Hello', (hello) => {
-        if (hello.authentication && !password) fail(new CodedError('obs_auth', 'OBS asks for a password, and none is saved.'));
-      });
-      client.on('ConnectionClosed', (err) => {
-        if (!settled) return fail(loginFailure(err));
-        if (this.#client === client) this.#dropped();
-      });
-      client.connect(`ws://${host}:${port}`, password || undefined, { rpcVersion: 1, eventSubscriptions: 0 }).then(
-        () => {
-          if (settled) return;
-          settle();
-          this.#ready = true;
-          resolve();
-          this.emit('status', 'ready');
-        },
-        (err: unknown) => fail(loginFailure(err)),
-      );
+      // The limits above run from the call, so the library's loading counts against them.
+      const login = (lib: Library): void => {
+        if (settled) return;
+        this.#library = lib;
+        const socket = new lib.default();
+        client = socket;
+        this.#client = socket;
+        socket.once('ConnectionOpened', () => this.#clock.clearTimeout(timers[1]));
+        socket.once('Hello', (hello) => {
+          if (hello.authentication && !password) fail(new CodedError('obs_auth', 'OBS asks for a password, and none is saved.'));
+        });
+        socket.on('ConnectionClosed', (err) => {
+          if (!settled) return fail(loginFailure(err, lib));
+          if (this.#client === socket) this.#dropped();
+        });
+        socket.connect(`ws://${host}:${port}`, password || undefined, { rpcVersion: 1, eventSubscriptions: 0 }).then(
+          () => {
+            if (settled) return;
+            settle();
+            this.#ready = true;
+            resolve();
+            this.emit('status', 'ready');
+          },
+          (err: unknown) => fail(loginFailure(err, lib)),
+        );
+      };
+      library().then(login, (err: unknown) => fail(new CodedError('obs_failed', 'The OBS client could not be loaded.', undefined, { cause: err })));
     });
   }
 
   /** One request; its response data, or `obs_off`, `obs_failed`, `obs_timeout` or `obs_closed`. */
   request(type: string, data?: Record<string, unknown>): Promise<Record<string, unknown>> {
     const client = this.#client;
-    if (!this.#ready || !client) return Promise.reject(new CodedError('obs_off', 'OBS isn’t connected.'));
+    const lib = this.#library;
+    if (!this.#ready || !client || !lib) return Promise.reject(new CodedError('obs_off', 'OBS isn’t connected.'));
     return new Promise((resolve, reject) => {
       const done = (err?: Error, response?: Record<string, unknown>) => {
         if (!this.#waiting.delete(done)) return;
@@ -108,7 +126,7 @@ export class Obs extends EventEmitter<{ status: [ObsStatus] }> {
         (response) => done(undefined, response as Record<string, unknown> | undefined),
         // The library fails a refused request with OBS's status; anything else means the connection is gone.
         (err: unknown) =>
-          done(err instanceof OBSWebSocketError && err.code > 0 ? new CodedError('obs_failed', err.message || `OBS refused ${type}.`) : closedFailure()),
+          done(err instanceof lib.OBSWebSocketError && err.code > 0 ? new CodedError('obs_failed', err.message || `OBS refused ${type}.`) : closedFailure()),
       );
     });
   }
@@ -147,9 +165,9 @@ export class Obs extends EventEmitter<{ status: [ObsStatus] }> {
   }
 }
 
-function loginFailure(err: unknown): CodedError {
+function loginFailure(err: unknown, lib: Library): CodedError {
   if (err instanceof CodedError) return err;
-  if (err instanceof OBSWebSocketError && err.code === AUTH_FAILED) return new CodedError('obs_auth', 'OBS refused the password.');
+  if (err instanceof lib.OBSWebSocketError && err.code === AUTH_FAILED) return new CodedError('obs_auth', 'OBS refused the password.');
   return new CodedError('obs_refused', 'OBS can’t be reached, or closed the connection before the login.');
 }
 
