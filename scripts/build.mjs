@@ -45,6 +45,7 @@ if (unjoined.length) throw new Error(`overlay style sheets missing from the buil
 // A globalName publishes the module's exports on the page.
 const pages = [
   { entry: 'renderer/studio/profile.ts', globalName: 'ZeltProfile' },
+  { entry: 'renderer/studio/gifts.ts' }, // sets ZeltGifts itself: the list, where a globalName gives exports
   { entry: 'renderer/window.ts' },
   // The star background's worker, loaded by the window under the same policy.
   { entry: 'renderer/sky-worker.ts' },
