@@ -18,7 +18,10 @@ const LAYERS = [
   { type: 'common', pattern: 'common', layers: [] },
   { type: 'desktop', pattern: 'src/desktop', layers: ['common'] },
   { type: 'core', pattern: 'src', layers: ['common', 'desktop', 'i18n'], files: ['profile', 'manifest'] },
-  { type: 'window', pattern: 'renderer', layers: ['common', 'page-kit', 'i18n'] },
+  // The stream-profile editor, a component of its own that the window embeds through the page's ZeltStudio.
+  { type: 'studio', pattern: 'renderer/studio', layers: ['common', 'page-kit'], files: ['profile'] },
+  // The window may name the editor's types (studio-api); at run time it uses the page's global.
+  { type: 'window', pattern: 'renderer', layers: ['common', 'page-kit', 'i18n'], files: ['studio-api'] },
   { type: 'overlays', pattern: 'overlays', layers: ['common', 'page-kit'], files: ['profile'] },
   { type: 'i18n', pattern: 'i18n', layers: ['page-kit'] },
   // A program of its own, the site's stand-in: it shares the common layer only.
@@ -30,6 +33,8 @@ const LAYERS = [
 const FILES = [
   // The profile model: the core loads it and the overlays read it, so it leans on the shared layer only.
   { category: 'profile', pattern: 'renderer/studio/profile.ts', layers: ['common'] },
+  // The editor's outside shape, which the window's types name.
+  { category: 'studio-api', pattern: 'renderer/studio/api.ts', layers: ['common', 'studio'] },
   // The app's version.
   { category: 'manifest', pattern: 'package.json', layers: [] },
 ];

@@ -1,0 +1,88 @@
+/** The frame's texts (tab strip, save bar, set bar) and the shared pickers', in Arabic and English. */
+import type { Tree } from '../../../common/page/kit.ts';
+
+const en = {
+  tabs: {
+    label: 'Editor tabs',
+    gifts: 'Customize gifts',
+    rules: 'All rules',
+    sound: 'Sounds & voice',
+    voices: '🗣️ Reading voices',
+    music: '🎵 Music',
+    timer: '⏱️ Extend timer',
+    battle: '⚔️ Gifter battle',
+    overlays: 'Overlays',
+    account: 'TikTok account',
+  },
+  save: {
+    button: 'Save',
+    saving: 'Saving…',
+    unsaved: 'Unsaved changes',
+    saved: 'Saved',
+    savedHere: 'Saved on this PC (it syncs to the site when you are back online)',
+    error: 'Error',
+  },
+  set: {
+    profile: 'Profile',
+    pick: 'Choose a profile',
+    name: 'Profile name',
+    new: '+ New',
+    copy: 'Copy',
+    delete: 'Delete profile',
+    share: '🔗 Copy share code',
+    copied: 'Code copied ✓',
+    paste: '📋 Paste code',
+    code: 'Share code',
+    codeHint: 'Paste the code here…',
+    import: 'Import',
+    help: 'Each profile has its own rules. Switch any time, and share yours with a code.',
+    limit: 'You have reached the profile limit',
+    bad: 'That code is not valid',
+    imported: 'Profile imported ✓ (remember to save)',
+    newName: 'New profile',
+  },
+};
+
+const ar: typeof en = {
+  tabs: {
+    label: 'أقسام المحرر',
+    gifts: 'تخصيص الهدايا',
+    rules: 'كل القواعد',
+    sound: 'الأصوات والصوت',
+    voices: '🗣️ أصوات القراءة',
+    music: '🎵 الموسيقى',
+    timer: '⏱️ مؤقت التمديد',
+    battle: '⚔️ تحدي الداعمين',
+    overlays: 'الشاشات',
+    account: 'حساب تيك توك',
+  },
+  save: {
+    button: 'حفظ',
+    saving: 'جارٍ الحفظ…',
+    unsaved: 'تغييرات غير محفوظة',
+    saved: 'تم الحفظ',
+    savedHere: 'حُفظ على هذا الجهاز (يُزامَن مع الموقع عند عودة الاتصال)',
+    error: 'خطأ',
+  },
+  set: {
+    profile: 'الملف',
+    pick: 'اختر ملفًا',
+    name: 'اسم الملف',
+    new: '+ جديد',
+    copy: 'نسخ',
+    delete: 'حذف الملف',
+    share: '🔗 نسخ كود المشاركة',
+    copied: 'تم نسخ الكود ✓',
+    paste: '📋 لصق كود',
+    code: 'كود المشاركة',
+    codeHint: 'الصق الكود هنا…',
+    import: 'استيراد',
+    help: 'لكل ملف قواعده الخاصة. بدّل بينها متى شئت، وشارك ملفك بكود.',
+    limit: 'وصلت إلى الحد الأقصى للملفات',
+    bad: 'هذا الكود غير صالح',
+    imported: 'تم استيراد الملف ✓ (لا تنسَ الحفظ)',
+    newName: 'ملف جديد',
+  },
+};
+
+export const FRAME: { ar: Tree; en: Tree } = { ar, en };

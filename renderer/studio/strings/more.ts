@@ -1,0 +1,28 @@
+/**
+ * The six other languages, published on the page as `ZeltStudioLangs` (one tree per language, laid over English
+ * by the editor): joined like strings/index.ts, the frame's groups at the top and each module under its name.
+ */
+import type { Tree } from '../../../common/page/kit.ts';
+import type { More } from './index.ts';
+import { FRAME_MORE } from './frame-more.ts';
+import { PICKERS_MORE } from './pickers-more.ts';
+
+const MODULES: Record<string, More> = {
+  pickers: PICKERS_MORE,
+};
+
+export const zh = join('zh');
+export const es = join('es');
+export const pt = join('pt');
+export const fr = join('fr');
+export const it = join('it');
+export const id = join('id');
+
+function join(lang: keyof More): Tree {
+  const tree: Tree = { ...FRAME_MORE[lang] };
+  for (const [name, module] of Object.entries(MODULES)) {
+    const texts = module[lang];
+    if (texts) tree[name] = texts;
+  }
+  return tree;
+}
