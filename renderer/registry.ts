@@ -40,16 +40,17 @@ export type AreaDraw = () => HTMLElement;
  * Moments the app announces: `start` (the first state and draw are done), `profile` (a profile view was
  * loaded), `signedIn` (after sign-in, a refresh or a language change while signed in: load what depends on the
  * account or the language), `signedOut` (the account's data was dropped), `drawn` (the signed-in screen was
- * drawn again).
+ * drawn again), `games` (a new game list arrived, before the window is drawn with it: the main editor, when it
+ * has no unsaved edits, is dropped here so that the draw mounts it with the games' commands).
  */
-export type HookName = 'start' | 'profile' | 'signedIn' | 'signedOut' | 'drawn';
+export type HookName = 'start' | 'profile' | 'signedIn' | 'signedOut' | 'drawn' | 'games';
 
 export const pages = new Map<string, MenuPage>();
 /** Click actions, named by `data-action`. */
 export const actions = new Map<string, ElementHandler>();
 /** Submit, change and input handlers, named by `data-submit`, `data-change` and `data-input`. */
 export const handlers = { submit: new Map<string, ElementHandler>(), change: new Map<string, ElementHandler>(), input: new Map<string, ElementHandler>() };
-export const hooks: Record<HookName, Array<() => void>> = { start: [], profile: [], signedIn: [], signedOut: [], drawn: [] };
+export const hooks: Record<HookName, Array<() => void>> = { start: [], profile: [], signedIn: [], signedOut: [], drawn: [], games: [] };
 export const areas = new Map<string, AreaDraw>();
 export const menuParts: Array<() => Node | null> = [];
 /** The bridge event subscriptions, each made with the bridge's `on` when the app starts. */

@@ -2,11 +2,12 @@
 import type { EventPayload, HotkeyMap, ProfileView, StateRecord, VoicesView } from '../common/bridge.ts';
 import type { LinkSettings, LinksView } from '../common/links.ts';
 import type { StatsRecord } from '../common/views.ts';
+import type { Category, GameEntry } from './games-list.ts';
 
 export interface WindowState {
   state: StateRecord | null;
-  games: unknown[] | null;
-  categories: unknown[];
+  games: GameEntry[] | null;
+  categories: Category[];
   offline: boolean;
   filter: string;
   query: string;
