@@ -12,6 +12,7 @@ import { causeText, errorText } from '../common/log.ts';
 import { LANGS } from './site/origin.ts';
 import type { Core } from './core.ts';
 import * as account from './site/account.ts';
+import * as games from './games/calls.ts';
 import * as voices from './site/ai.ts';
 import type { CallHandler } from './desktop/services.ts';
 
@@ -87,7 +88,7 @@ export function overlayAddress(overlayBase: string, name: unknown): string {
   return overlayBase + page + (options ? `?${options}` : '');
 }
 
-/** Every call of the list with its work; the calls whose work isn't part of the app yet answer a failure. */
+/** Every call of the list with its work. */
 function callTable(core: Core): { [K in CallName]: TableWork<K> } {
   const { store, live, relay, stream, platform } = core;
   return {
@@ -95,14 +96,15 @@ function callTable(core: Core): { [K in CallName]: TableWork<K> } {
     login: (email, password) => account.login(core, email, password),
     logout: () => account.logout(core),
     refresh: () => account.refresh(core),
-    games: notYet,
-    install: notYet,
-    cancel: notYet,
-    uninstall: notYet,
-    play: notYet,
-    stop: notYet,
+    games: () => games.games(core),
+    install: (slug) => games.install(core, slug),
+    cancel: (slug) => games.cancel(core, slug),
+    uninstall: (slug) => games.uninstall(core, slug),
+    play: (slug) => games.play(core, slug),
+    stop: (slug) => games.stop(core, slug),
 
     async liveConnect(name) {
+      if (core.rehearsal.active) throw new CodedError('rehearsing', 'Stop the rehearsal first.');
       store.set({ tiktokUser: asText(name).slice(0, 100) });
       await live.connect(name);
       // Another connect may have taken over while this one joined; only a LIVE that is this one names the profile.
@@ -206,6 +208,14 @@ function callTable(core: Core): { [K in CallName]: TableWork<K> } {
     obsConnect: () => core.links.obsConnect(),
     obsDisconnect: () => core.links.obsDisconnect(),
     obsScene: (scene) => core.links.obsScene(scene),
+
+    async recordLive(on) {
+      if (on === true) return core.recorder.start(core.gifts);
+      await core.recorder.stop();
+      return core.recorder.view;
+    },
+    recordings: async () => ({ recordings: await core.rehearsal.list() }),
+    rehearse: (op, options) => core.rehearsal.do(asText(op), options),
   };
 }
 
@@ -233,8 +243,4 @@ function pagePath(page: unknown): string | null {
 
 function noSuchCall(): never {
   throw new CodedError('bad_request', 'There is no such call.');
-}
-
-function notYet(): never {
-  throw new CodedError('error', 'not available yet');
 }

@@ -9,11 +9,17 @@ import type { DamagedFile, EventName, EventPayload, ProfileView, StateRecord } f
 import type { Clock } from '../common/clock.ts';
 import type { GiftListEntry } from '../common/game-message.ts';
 import { onlyText } from '../common/values.ts';
+import type { CatalogEntry, GameWindow, OpenGameWindow } from './games/calls.ts';
+import type { Games } from './games/games.ts';
+import type { WebGames } from './games/webgames.ts';
 import { Hotkeys } from './keys/hotkeys.ts';
 import type { Keys } from './keys/keys.ts';
 import type { Integrations } from './links/integrations.ts';
 import { Library } from './library/library.ts';
 import type { Live } from './live/live.ts';
+import type { Recorder } from './live/record.ts';
+import type { Rehearsal } from './live/rehearsal.ts';
+import type { DelayMeter } from './hub/delay.ts';
 import { writeJsonFile } from './data/json-file.ts';
 import { errorText, type Log } from '../common/log.ts';
 import type { Relay } from './relay/relay.ts';
@@ -34,7 +40,14 @@ export interface CoreParts {
   dataDir: string;
   store: Store;
   links: Integrations;
+  games: Games;
+  webGames: WebGames;
+  /** The desktop shell's game windows, for web games. */
+  openGameWindow: OpenGameWindow | null;
   live: Live;
+  recorder: Recorder;
+  rehearsal: Rehearsal;
+  delay: DelayMeter;
   relay: Relay;
   keys: Keys;
   stream: Stream;
@@ -57,7 +70,17 @@ export class Core {
   readonly store: Store;
   /** The webhook and OBS scene switching. */
   readonly links: Integrations;
+  /** The installed games. */
+  readonly games: Games;
+  readonly webGames: WebGames;
+  readonly openGameWindow: OpenGameWindow | null;
   readonly live: Live;
+  /** The recording of the LIVE that is on. */
+  readonly recorder: Recorder;
+  /** A recorded LIVE played back as a LIVE. */
+  readonly rehearsal: Rehearsal;
+  /** The LIVE's delays, the app's own and TikTok's. */
+  readonly delay: DelayMeter;
   readonly relay: Relay;
   readonly keys: Keys;
   readonly stream: Stream;
@@ -82,12 +105,22 @@ export class Core {
   profileSynced = false;
   gifts: GiftListEntry[] | null;
   testCount = 0;
+  /** The latest catalog's entries by slug; empty until the window first asks for the games. */
+  catalog = new Map<string, CatalogEntry>();
+  /** The web games whose window is open. */
+  readonly gameWins = new Map<string, GameWindow>();
 
   constructor(parts: CoreParts) {
     this.dataDir = parts.dataDir;
     this.store = parts.store;
     this.links = parts.links;
+    this.games = parts.games;
+    this.webGames = parts.webGames;
+    this.openGameWindow = parts.openGameWindow;
     this.live = parts.live;
+    this.recorder = parts.recorder;
+    this.rehearsal = parts.rehearsal;
+    this.delay = parts.delay;
     this.relay = parts.relay;
     this.keys = parts.keys;
     this.stream = parts.stream;

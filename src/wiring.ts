@@ -1,6 +1,7 @@
 /**
- * The wiring of the main process: the components created in their fixed order, the hub's, the LIVE's, the
- * relay's and the updater's events forwarded to the app window, the update checks and the syncs with the site.
+ * The wiring of the main process: the components created in their fixed order, the hub's, the games', the
+ * LIVE's, the relay's and the updater's events forwarded to the app window, the update checks and the syncs with
+ * the site.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,10 +9,17 @@ import pkg from '../package.json' with { type: 'json' };
 import type { Clock } from '../common/clock.ts';
 import type { GiftListEntry } from '../common/game-message.ts';
 import { Core, PROFILE_FILE } from './core.ts';
+import type { OpenGameWindow } from './games/calls.ts';
+import { Games } from './games/games.ts';
+import { WebGames } from './games/webgames.ts';
 import { Keys } from './keys/keys.ts';
 import { Integrations } from './links/integrations.ts';
 import { musicList } from './library/library.ts';
 import { Live, type ClientFactory } from './live/live.ts';
+import { Recorder } from './live/record.ts';
+import { RECORDINGS_FOLDER } from './live/record-file.ts';
+import { Rehearsal } from './live/rehearsal.ts';
+import { DelayMeter } from './hub/delay.ts';
 import { damageLine, readJsonObject, writeJsonFile } from './data/json-file.ts';
 import { causeText, errorText, type Log } from '../common/log.ts';
 import { Relay } from './relay/relay.ts';
@@ -26,6 +34,8 @@ import { APP_ORIGIN } from './desktop/page-files.ts';
 import type { GlobalShortcuts, PlatformServices } from './desktop/services.ts';
 
 const GIFTS_FILE = 'gifts.json';
+/** The recorded LIVE that comes with the app, beside the core's bundle. */
+export const SAMPLE_FILE = 'rehearsal-sample.jsonl.gz';
 
 /** The first update check after start, then the repeating one. */
 const FIRST_CHECK_MS = 6000;
@@ -42,6 +52,8 @@ export interface CoreOptions {
   relayPort: number;
   siteOverride: string | undefined;
   shortcuts: GlobalShortcuts;
+  /** The desktop shell's game windows; none where there is no shell (web games then can't be played). */
+  openGameWindow?: OpenGameWindow;
 }
 
 /**
@@ -51,7 +63,13 @@ export interface CoreOptions {
 export function createCore(options: CoreOptions): Core {
   const { dataDir, appDir, store, platform, clock, log } = options;
   const links = new Integrations({ store, clock, log });
+  const games = new Games(join(dataDir, 'games'), { clock, log });
+  const webGames = new WebGames(join(dataDir, 'webgames'), { clock, log });
   const live = new Live(options.tiktok, { clock, log });
+  const recordings = join(dataDir, RECORDINGS_FOLDER);
+  const recorder = new Recorder(live, { folder: recordings, clock, log });
+  const rehearsal = new Rehearsal(live, { folder: recordings, sample: join(appDir, SAMPLE_FILE), clock, log });
+  const delay = new DelayMeter({ clock });
   const pack = new Pack(join(dataDir, 'pack'));
   pack.load();
   const gifts = readGifts(join(dataDir, GIFTS_FILE));
@@ -60,6 +78,7 @@ export function createCore(options: CoreOptions): Core {
     overlayDir: join(appDir, 'overlays'),
     soundDir: join(dataDir, 'sounds'),
     pack,
+    webGames,
     musicFile: musicLookup(store, join(dataDir, 'music')),
     origins: textList(store.get('relayOrigins')),
     windowOrigin: APP_ORIGIN,
@@ -76,7 +95,8 @@ export function createCore(options: CoreOptions): Core {
   const siteOverride = options.siteOverride;
   const updater = new Updater(pkg.version, () => site(store.get('site'), siteOverride), join(platform.tempDir(), 'torvane-update'), () => clock.now(), log);
   const shortcuts = options.shortcuts;
-  const core = new Core({ dataDir, store, links, live, relay, keys, stream, pack, updater, platform, log, profile, gifts, damaged, shortcuts, clock, siteOverride });
+  const openGameWindow = options.openGameWindow ?? null;
+  const core = new Core({ dataDir, store, links, games, webGames, openGameWindow, live, recorder, rehearsal, delay, relay, keys, stream, pack, updater, platform, log, profile, gifts, damaged, shortcuts, clock, siteOverride });
   try {
     core.library.recover();
   } catch (err) {
@@ -89,9 +109,12 @@ export function createCore(options: CoreOptions): Core {
   return core;
 }
 
-/** Forwards the hub's, the LIVE's, the relay's and the updater's events to the app window. */
+/** Forwards the hub's, the games', the LIVE's, the relay's and the updater's events to the app window. */
 export function wire(core: Core): void {
   wireHub(core);
+  core.webGames.on('progress', (progress) => core.send('progress', progress));
+  core.games.on('progress', (progress) => core.send('progress', progress));
+  core.games.on('running', (running) => core.send('running', running));
   wireLive(core);
   core.relay.on('clients', (count) => core.send('clients', count));
   core.updater.on('update', (state) => core.send('update', state));
@@ -118,18 +141,23 @@ function wireHub(core: Core): void {
 }
 
 function wireLive(core: Core): void {
-  const { live } = core;
+  const { live, delay } = core;
   live.on('status', (status) => core.send('live', status));
+  live.on('received', (_event, payload) => delay.arrive(payload));
   live.on('message', (message) => {
     try {
-      core.stream.handle(message);
+      core.stream.handle(message, { rehearsal: live.detail === 'rehearsal' });
     } catch (err) {
       // The client would take the failure for its own and drop it unheard; the window still gets the message.
       core.log(`stream: ${errorText(err)}`);
     }
     core.links.handle(message);
     core.send('message', message);
+    delay.handled();
   });
+  core.recorder.on('view', (view) => core.send('recording', view));
+  core.rehearsal.on('view', (view) => core.send('rehearsal', view));
+  delay.on('view', (view) => core.send('delay', view));
   live.on('gifts', (list) => {
     core.gifts = list;
     try {

@@ -26,6 +26,10 @@ export interface SiteState {
   maxVoices: number;
   /** The update query offers the next app version (the settings' `offerUpdate`). */
   offerUpdate: boolean;
+  /** KiB a second for game builds and web game files; 0 for full speed (the settings' `gameRate`). */
+  gameRate: number;
+  /** Game builds are always sent whole (the settings' `ignoreRange`). */
+  ignoreRange: boolean;
   demoEmail: string;
   statements: ReturnType<typeof prepare>;
 }
@@ -205,7 +209,7 @@ async function webFile(r: R): Promise<void> {
   const game = await webGame(r);
   const path = r.site.content.webFile(game, r.params.file);
   if (!path) throw new Fail(404, 'not_found');
-  await sendFile(r.req, r.res, path, typeOf(r.params.file));
+  await sendFile(r.req, r.res, path, typeOf(r.params.file), { rate: r.site.gameRate });
 }
 
 async function download(r: R): Promise<void> {
@@ -213,6 +217,8 @@ async function download(r: R): Promise<void> {
   await sendFile(r.req, r.res, r.site.content.buildPath(game.slug), 'application/zip', {
     headers: { 'Content-Disposition': `attachment; filename="${game.slug}-${game.version}.zip"` },
     missing: 'build_missing',
+    ranges: !r.site.ignoreRange,
+    rate: r.site.gameRate,
   });
 }
 

@@ -6,6 +6,7 @@ import { createReadStream, type Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { CodedError } from '../common/errors.ts';
 import { isRecord } from '../common/values.ts';
 
@@ -99,6 +100,16 @@ export async function fileStat(path: string): Promise<Stats | null> {
   }
 }
 
+export interface FileOptions {
+  headers?: Record<string, string>;
+  /** The code of the 404 for a missing file. */
+  missing?: string;
+  /** Byte ranges are served; off, the file is always sent whole (200). */
+  ranges?: boolean;
+  /** KiB a second at which the body goes out; 0 for full speed. */
+  rate?: number;
+}
+
 /**
  * A file, whole (200) or the one byte range that the request asks for (206); a range that starts past the end
  * answers 416. A `Range` header of another form is ignored, as HTTP allows. A missing file answers 404 with
@@ -109,14 +120,14 @@ export async function sendFile(
   res: ServerResponse,
   path: string,
   type: string,
-  { headers = {}, missing = 'not_found' }: { headers?: Record<string, string>; missing?: string } = {},
+  { headers = {}, missing = 'not_found', ranges = true, rate = 0 }: FileOptions = {},
 ): Promise<void> {
   const info = await fileStat(path);
   if (!info) throw new Fail(404, missing);
   const size = info.size;
-  const range = byteRange(req.headers.range, size);
+  const range = ranges ? byteRange(req.headers.range, size) : null;
   if (range === 'unsatisfiable') throw new Fail(416, 'bad_range', { 'Content-Range': `bytes */${size}` });
-  const common = { ...NO_STORE, ...headers, 'Content-Type': type, 'Accept-Ranges': 'bytes' };
+  const common = { ...NO_STORE, ...headers, 'Content-Type': type, 'Accept-Ranges': ranges ? 'bytes' : 'none' };
   if (size === 0) {
     res.writeHead(200, { ...common, 'Content-Length': '0' });
     res.end();
@@ -137,7 +148,27 @@ export async function sendFile(
     return;
   }
   // A client that goes away mid-file is no fault of ours; the pipeline closes the file either way.
-  pipeline(createReadStream(path, { start, end }), res, () => {});
+  const file = createReadStream(path, { start, end });
+  if (rate > 0) pipeline(file, paced(rate * 1024), res, () => {});
+  else pipeline(file, res, () => {});
+}
+
+/** The chunks passed on in pieces of a twentieth of a second's worth, each when its time has come. */
+function paced(bytesPerSecond: number) {
+  const piece = Math.max(1, Math.floor(bytesPerSecond / 20));
+  return async function* (chunks: AsyncIterable<Buffer>) {
+    const started = Date.now();
+    let sent = 0;
+    for await (const chunk of chunks) {
+      for (let at = 0; at < chunk.length; at += piece) {
+        const part = chunk.subarray(at, at + piece);
+        const wait = started + ((sent + part.length) / bytesPerSecond) * 1000 - Date.now();
+        if (wait > 0) await sleep(wait);
+        sent += part.length;
+        yield part;
+      }
+    }
+  };
 }
 
 /**

@@ -70,6 +70,8 @@ export async function startSite(options: SiteOptions): Promise<Site> {
     path,
     maxVoices: settings.maxVoices,
     offerUpdate: settings.offerUpdate,
+    gameRate: settings.gameRate,
+    ignoreRange: settings.ignoreRange,
     demoEmail: settings.demoEmail,
     statements: prepare(db),
   };

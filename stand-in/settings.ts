@@ -19,6 +19,13 @@ export interface SiteSettings {
    * is the app's own, and a newcomer's first screen is the sign-in page rather than an update.
    */
   offerUpdate: boolean;
+  /**
+   * KiB a second at which game builds and web game files are sent, so that a download can be watched and
+   * cancelled halfway; 0 sends them at full speed.
+   */
+  gameRate: number;
+  /** Game build downloads answer whole (200) whatever byte range they ask for, as a site without ranges does. */
+  ignoreRange: boolean;
 }
 
 export const DEFAULT_SETTINGS: SiteSettings = {
@@ -27,6 +34,8 @@ export const DEFAULT_SETTINGS: SiteSettings = {
   tokenDays: 30,
   maxVoices: 3,
   offerUpdate: false,
+  gameRate: 0,
+  ignoreRange: false,
 };
 
 export function readSettings(data: string): SiteSettings {
@@ -43,11 +52,15 @@ export function readSettings(data: string): SiteSettings {
     typeof given[key] === 'string' && given[key] ? given[key] : DEFAULT_SETTINGS[key];
   const count = (key: 'tokenDays' | 'maxVoices'): number =>
     typeof given[key] === 'number' && given[key] >= 1 ? Math.round(given[key]) : DEFAULT_SETTINGS[key];
+  const flag = (key: 'offerUpdate' | 'ignoreRange'): boolean =>
+    typeof given[key] === 'boolean' ? given[key] : DEFAULT_SETTINGS[key];
   return {
     demoEmail: text('demoEmail'),
     demoPassword: text('demoPassword'),
     tokenDays: count('tokenDays'),
     maxVoices: count('maxVoices'),
-    offerUpdate: typeof given.offerUpdate === 'boolean' ? given.offerUpdate : DEFAULT_SETTINGS.offerUpdate,
+    offerUpdate: flag('offerUpdate'),
+    gameRate: typeof given.gameRate === 'number' && given.gameRate > 0 ? Math.round(given.gameRate) : DEFAULT_SETTINGS.gameRate,
+    ignoreRange: flag('ignoreRange'),
   };
 }

@@ -2,15 +2,14 @@
  * Sign-in, sign-out, the site origin and the sync of the stream profile and the pack with the streamer's account.
  * The site's copy of the profile wins when there is one; the local copy keeps the app working offline.
  */
-import { rmSync } from 'node:fs';
 import { hostname } from 'node:os';
-import { join } from 'node:path';
 import type { EventName, EventPayload, ProfileView, StateRecord } from '../../common/bridge.ts';
 import { CodedError } from '../../common/errors.ts';
 import { errorText, type Log } from '../../common/log.ts';
 import { serial, type Serial } from '../../common/serial.ts';
 import type { Store } from '../data/store.ts';
 import type { Stream } from '../hub/stream.ts';
+import { signOutGames, type GamesHost } from '../games/calls.ts';
 import type { Profile } from '../../renderer/studio/profile.ts';
 import type { Api } from './api.ts';
 import { allowedSite } from './origin.ts';
@@ -44,7 +43,7 @@ export interface PackHost {
 }
 
 /** What signing in and out and choosing the site need of the main process, besides both syncs. */
-export interface AccountHost extends ProfileHost, PackHost {
+export interface AccountHost extends ProfileHost, PackHost, Pick<GamesHost, 'gameWins' | 'webGames'> {
   readonly api: Api;
   readonly store: Pick<Store, 'get' | 'set' | 'getToken' | 'setToken'>;
   readonly pack: Pick<Pack, 'list' | 'sync' | 'clear'>;
@@ -77,7 +76,7 @@ export async function logout(host: AccountHost): Promise<StateRecord> {
     host.log(`pack: ${errorText(err)}`);
   }
   try {
-    rmSync(join(host.dataDir, 'webgames'), { recursive: true, force: true });
+    signOutGames(host);
   } catch (err) {
     host.log(`webgames: ${errorText(err)}`);
   }
