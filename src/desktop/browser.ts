@@ -80,10 +80,20 @@ export interface LaunchOptions {
   stderrFile?: string;
   /** Whether we run as root, where the browser's sandbox can't start. */
   root?: boolean;
+  /** Keep the pages at full pace while the window is covered, minimised or in the background (a game window). */
+  unthrottled?: boolean;
 }
 
 /** The browser's command line, as an argument list. */
-export function browserArgs({ appUrl, profileDir, width, height, headless = false, root = isRoot() }: Omit<LaunchOptions, 'executable' | 'stderrFile'>): string[] {
+export function browserArgs({
+  appUrl,
+  profileDir,
+  width,
+  height,
+  headless = false,
+  root = isRoot(),
+  unthrottled = false,
+}: Omit<LaunchOptions, 'executable' | 'stderrFile'>): string[] {
   return [
     `--app=${appUrl}`,
     '--remote-debugging-pipe',
@@ -101,6 +111,9 @@ export function browserArgs({ appUrl, profileDir, width, height, headless = fals
     '--autoplay-policy=no-user-gesture-required',
     // As root the sandbox can't start; --test-type keeps the browser from warning about that above the page.
     ...(root ? ['--no-sandbox', '--test-type'] : []),
+    // Timers run on in the background, the page's process keeps its priority, and a covered window still counts
+    // as shown, so that a game keeps its pace while the streamer works in another window.
+    ...(unthrottled ? ['--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows'] : []),
     ...(headless ? ['--headless=new'] : []),
   ];
 }

@@ -1,10 +1,12 @@
 /**
  * The desktop shell: the app window drawn by a Chromium-family browser (Edge, Chrome or Chromium) in app mode,
- * with its own profile in the data folder.
+ * with its own profile in the data folder, and the game windows of web games, each drawn by the same browser
+ * program with a profile of its game's.
  */
 import { join } from 'node:path';
 import { checkDisplay, findBrowser, launchBrowser, prepareProfile } from './browser.ts';
-import type { Shell, WindowOptions } from './services.ts';
+import { ChromiumGameWindow } from './game-window.ts';
+import type { GameWindowOptions, Shell, WindowOptions } from './services.ts';
 import { bootstrapUrl, ChromiumWindow } from './window.ts';
 
 export interface ShellOptions {
@@ -19,12 +21,14 @@ export interface ShellOptions {
 
 export interface ChromiumShell extends Shell {
   openWindow(options: WindowOptions): Promise<ChromiumWindow>;
+  openGameWindow(options: GameWindowOptions): Promise<ChromiumGameWindow>;
 }
 
 /** Fails at once, in plain words, when no browser or no display can show the window. */
 export function createShell({ browser, dataDir, headless = false, preloadScript }: ShellOptions): ChromiumShell {
   checkDisplay({ headless });
   const executable = findBrowser({ setting: browser });
+  const games = new Set<ChromiumGameWindow>();
   return {
     async openWindow(options: WindowOptions): Promise<ChromiumWindow> {
       const profileDir = join(dataDir, 'browser');
@@ -38,12 +42,25 @@ export function createShell({ browser, dataDir, headless = false, preloadScript 
         headless,
         stderrFile: join(dataDir, 'browser.log'),
       });
+      let win: ChromiumWindow;
       try {
-        return await ChromiumWindow.open({ cdp, exited, options, preloadScript });
+        win = await ChromiumWindow.open({ cdp, exited, options, preloadScript });
       } catch (err) {
         child.kill();
         throw err;
       }
+      // The game windows are the app's: they end with its window.
+      win.once('closed', () => {
+        for (const game of games) game.close().catch(() => {});
+      });
+      return win;
+    },
+
+    async openGameWindow(options: GameWindowOptions): Promise<ChromiumGameWindow> {
+      const game = await ChromiumGameWindow.open({ executable, profilesDir: join(dataDir, 'game-windows'), headless, options });
+      games.add(game);
+      game.once('closed', () => games.delete(game));
+      return game;
     },
   };
 }

@@ -44,8 +44,31 @@ export interface AppWindow extends EventEmitter {
   close(): Promise<void>;
 }
 
+export interface GameWindowOptions {
+  /** The game's slug: the window may show only the relay's `/play/<slug>/` pages. */
+  slug: string;
+  /** The game's name, the window's title whatever the page calls itself; the slug when empty. */
+  title: string;
+  /** The game's start page on the relay: `http://127.0.0.1:<port>/play/<slug>/index.html?relay=…&lang=…`. */
+  url: string;
+}
+
+/** A web game's window. Emits `closed` once, when the user, `close` or the app window's end ends it. */
+export interface GameWindow extends EventEmitter {
+  readonly slug: string;
+  readonly closed: boolean;
+  /** Restores the window if minimised and brings it to the front. */
+  focus(): Promise<void>;
+  close(): Promise<void>;
+}
+
 export interface Shell {
   openWindow(options: WindowOptions): Promise<AppWindow>;
+  /**
+   * Opens a web game in a window of its own, 1280 × 760 and at least 640 × 400: no bridge, no other pages, no new
+   * windows, full pace in the background, F11 for full screen. It closes when the app window does.
+   */
+  openGameWindow(options: GameWindowOptions): Promise<GameWindow>;
 }
 
 export interface FileFilter {

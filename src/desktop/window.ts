@@ -81,10 +81,7 @@ export class ChromiumWindow extends EventEmitter implements AppWindow {
   async focus(): Promise<void> {
     if (this.isClosed) return;
     try {
-      const { windowId, bounds } = await this.cdp.send('Browser.getWindowForTarget', { targetId: this.targetId });
-      // A window state can't go with bounds in one call, and 'normal' alone leaves the window behind the others.
-      if (bounds.windowState === 'minimized') await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-      await this.cdp.send('Page.bringToFront', {}, this.sessionId);
+      await bringToFront(this.cdp, this.targetId, this.sessionId);
     } catch (err) {
       if (!this.isClosed) throw err;
     }
@@ -103,7 +100,7 @@ export class ChromiumWindow extends EventEmitter implements AppWindow {
   private async start(preloadScript: string): Promise<void> {
     const { cdp } = this;
     cdp.once('close', () => this.finish());
-    cdp.on('Target.targetCreated', ({ targetInfo }) => this.onTargetCreated(targetInfo));
+    cdp.on('Target.targetCreated', ({ targetInfo }) => closeStrayPage(cdp, this.targetId, targetInfo));
     cdp.on('Target.targetDestroyed', ({ targetId }) => targetId === this.targetId && this.finish());
     cdp.on('Target.detachedFromTarget', ({ sessionId }) => sessionId === this.sessionId && this.finish());
     cdp.on('Fetch.requestPaused', (params, sessionId) => !sessionId && void this.onRequest(params));
@@ -165,10 +162,6 @@ export class ChromiumWindow extends EventEmitter implements AppWindow {
     this.cdp.send('Page.resetNavigationHistory', {}, this.sessionId).catch(() => {});
   }
 
-  private onTargetCreated(info: { targetId: string; type: string }): void {
-    if (info.type !== 'page' || info.targetId === this.targetId || !this.targetId) return;
-    this.cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
-  }
 
   private onWindowOpen(url: string): void {
     // The app's own origin exists only inside this window; no other browser could show it.
@@ -240,7 +233,7 @@ export class ChromiumWindow extends EventEmitter implements AppWindow {
     if (typeof message !== 'object' || message === null) return;
     const trusted = !this.isClosed && this.isAppContext(executionContextId);
     if (message.resize === true) {
-      if (trusted) this.keepMinimumSize().catch(() => {});
+      if (trusted) keepMinimumSize(this.cdp, this.targetId, this.options).catch(() => {});
       return;
     }
     if (message.close === true) {
@@ -304,17 +297,6 @@ export class ChromiumWindow extends EventEmitter implements AppWindow {
       .catch(() => {});
   }
 
-  /** The protocol has no minimum window size, so a window made smaller is set back to the minimum. */
-  private async keepMinimumSize(): Promise<void> {
-    const { minWidth, minHeight } = this.options;
-    const { windowId, bounds } = await this.cdp.send('Browser.getWindowForTarget', { targetId: this.targetId });
-    if (bounds.windowState !== 'normal' || (bounds.width >= minWidth && bounds.height >= minHeight)) return;
-    await this.cdp.send('Browser.setWindowBounds', {
-      windowId,
-      bounds: { width: Math.max(bounds.width, minWidth), height: Math.max(bounds.height, minHeight) },
-    });
-  }
-
   private finish(): void {
     if (this.isClosed) return;
     this.isClosed = true;
@@ -338,15 +320,39 @@ async function runCall(onCall: WindowOptions['onCall'], name: string, args: unkn
 }
 
 /** The app-mode page the browser opened at start; it is listed from the first answer on. */
-async function appTarget(cdp: CdpConnection): Promise<string> {
+export async function appTarget(cdp: CdpConnection): Promise<string> {
   const { targetInfos } = await cdp.send('Target.getTargets');
   const page = (targetInfos as Array<{ targetId: string; type: string }>).find((t) => t.type === 'page');
   if (!page) throw new CodedError('window_failed', 'The browser opened no window.');
   return page.targetId;
 }
 
+/** A page the shell didn't make (a new window or tab from a key press or a popup) is closed as it appears. */
+export function closeStrayPage(cdp: CdpConnection, ownTarget: string, info: { targetId: string; type: string }): void {
+  if (info.type !== 'page' || info.targetId === ownTarget || !ownTarget) return;
+  cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+}
+
+/** Restores the page's window if minimised and brings it to the front. */
+export async function bringToFront(cdp: CdpConnection, targetId: string, sessionId: string): Promise<void> {
+  const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget', { targetId });
+  // A window state can't go with bounds in one call, and 'normal' alone leaves the window behind the others.
+  if (bounds.windowState === 'minimized') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+  await cdp.send('Page.bringToFront', {}, sessionId);
+}
+
+/** The protocol has no minimum window size, so a window made smaller is set back to the minimum. */
+export async function keepMinimumSize(cdp: CdpConnection, targetId: string, { minWidth, minHeight }: { minWidth: number; minHeight: number }): Promise<void> {
+  const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget', { targetId });
+  if (bounds.windowState !== 'normal' || (bounds.width >= minWidth && bounds.height >= minHeight)) return;
+  await cdp.send('Browser.setWindowBounds', {
+    windowId,
+    bounds: { width: Math.max(bounds.width, minWidth), height: Math.max(bounds.height, minHeight) },
+  });
+}
+
 /** The address as the browser reads it, dot segments resolved, so that a prefix test can't be walked out of. */
-function hrefOf(url: string): string | undefined {
+export function hrefOf(url: string): string | undefined {
   try {
     return new URL(url).href;
   } catch {
@@ -354,7 +360,7 @@ function hrefOf(url: string): string | undefined {
   }
 }
 
-function originOf(url: string): string | undefined {
+export function originOf(url: string): string | undefined {
   try {
     return new URL(url).origin;
   } catch {
@@ -380,6 +386,6 @@ function cssColour(colour: string): string {
   return rgba(colour) ? colour.trim() : 'transparent';
 }
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }

@@ -152,6 +152,7 @@ function watched(shell: Shell): Shell {
       report({ type: 'window' });
       return opened;
     },
+    openGameWindow: (options) => shell.openGameWindow(options),
   };
 }
 
