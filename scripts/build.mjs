@@ -41,10 +41,22 @@ const OVERLAY_SHEETS = [
 const unjoined = [...walk('overlays')].filter((file) => file.endsWith('.css') && !OVERLAY_SHEETS.includes(file));
 if (unjoined.length) throw new Error(`overlay style sheets missing from the build's list: ${unjoined.join(', ')}`);
 
+// The editor's one style sheet, joined the same way: the frame's (its palette, reset and shared controls) first,
+// then each tab's beside its module. A sheet under renderer/studio/ that isn't listed fails the build.
+const STUDIO_SHEETS = ['frame', 'tabs/rules'].map((name) => join('renderer', 'studio', `${name}.css`));
+const unjoinedStudio = [...walk('renderer/studio')].filter((file) => file.endsWith('.css') && !STUDIO_SHEETS.includes(file));
+if (unjoinedStudio.length) throw new Error(`editor style sheets missing from the build's list: ${unjoinedStudio.join(', ')}`);
+
 // Page scripts: each is loaded by a page under script-src 'self', so each is one plain script.
-// A globalName publishes the module's exports on the page.
+// A globalName publishes the module's exports on the page, or only its export `only`; `outfile` names the script
+// when its entry's name won't do.
 const pages = [
   { entry: 'renderer/studio/profile.ts', globalName: 'ZeltProfile' },
+  // The editor, and its strings in the six languages laid over English, which the page loads before it.
+  { entry: 'renderer/studio/editor.ts', globalName: 'ZeltStudio' },
+  { entry: 'renderer/studio/strings/more.ts', globalName: 'ZeltStudioLangs', outfile: 'renderer/studio/langs.js' },
+  // The built-in sounds' list, for the editor's host to pass on.
+  { entry: 'renderer/sounds/list.ts', globalName: 'ZELT_SOUNDS', only: 'ZELT_SOUNDS', outfile: 'renderer/sounds.js' },
   { entry: 'renderer/studio/gifts.ts' }, // sets ZeltGifts itself: the list, where a globalName gives exports
   { entry: 'renderer/window.ts' },
   // The star background's worker, loaded by the window under the same policy.
@@ -81,11 +93,12 @@ await Promise.all(
   pages.map((p) =>
     build({
       entryPoints: [p.entry],
-      outfile: join(out, p.entry.replace(/\.ts$/, '.js')),
+      outfile: join(out, p.outfile ?? p.entry.replace(/\.ts$/, '.js')),
       bundle: true,
       platform: 'browser',
       format: 'iife',
       globalName: p.globalName,
+      footer: p.only ? { js: `${p.globalName} = ${p.globalName}.${p.only};` } : undefined,
       target: 'chrome110',
       logLevel: 'warning',
     }),
@@ -96,12 +109,13 @@ await Promise.all(
 // sheets go into their one.
 for (const dir of ['renderer', 'overlays', 'i18n']) {
   for (const file of walk(dir)) {
-    if (/\.(ts|sh|in)$/.test(file) || OVERLAY_SHEETS.includes(file)) continue;
+    if (/\.(ts|sh|in)$/.test(file) || OVERLAY_SHEETS.includes(file) || STUDIO_SHEETS.includes(file)) continue;
     mkdirSync(dirname(join(out, file)), { recursive: true });
     cpSync(file, join(out, file));
   }
 }
 writeFileSync(join(out, 'overlays', 'overlay.css'), OVERLAY_SHEETS.map((file) => readFileSync(file, 'utf8')).join('\n'));
+writeFileSync(join(out, 'renderer', 'studio', 'studio.css'), STUDIO_SHEETS.map((file) => readFileSync(file, 'utf8')).join('\n'));
 
 // The overlay route serves one flat folder, so the overlays get their own copy of the typefaces beside the pages.
 for (const file of walk('renderer/fonts')) {

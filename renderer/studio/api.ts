@@ -153,9 +153,9 @@ export interface StudioHandle {
   setTab(key: string): void;
   /** Keeps the player's report and redraws only the now-playing box. */
   setMusic(state: MusicState | null | undefined): void;
-  /** Keeps the view with its arrival time (nothing clears it) and redraws only the battle board. */
+  /** Keeps the view with its arrival time (or clears it, given nothing) and redraws only the battle board. */
   setBattle(view: BattleView | null | undefined): void;
-  /** Keeps the view with its arrival time (nothing clears it) and redraws only the clock. */
+  /** Keeps the view with its arrival time (or clears it, given nothing) and redraws only the clock. */
   setTimer(view: TimerView | null | undefined): void;
   /** Copies every member of `extra` over the options and redraws; unsaved edits and the tab stay. */
   refresh(extra?: Partial<StudioOptions>): void;

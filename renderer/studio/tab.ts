@@ -83,15 +83,15 @@ export interface TabContext {
   redraw(): void;
   /** Sets the save bar's text in place (redraw too when the page must change). */
   setStatus(text: string): void;
-  /** The tab's own state in this editor: made once by `make`, then the same object for the editor's life. */
-  own<T extends object>(make: () => T): T;
+  /** A tab's own state in this editor, by a name of the tab's: made once by `make`, then kept for the editor's life. */
+  own<T extends object>(name: string, make: () => T): T;
 }
 
 export type TabHandler = (el: HTMLElement, ctx: TabContext, event: Event) => void;
 
 export interface Tab {
-  /** The tab's content in the body, under the set bar where there is one. */
-  draw(ctx: TabContext): Node[];
+  /** The tab's content in the body, under the set bar where there is one; a null is left out. */
+  draw(ctx: TabContext): Array<Node | null>;
   /** Click actions by `data-action` name. */
   actions?: Record<string, TabHandler>;
   /** Typing (input event) on the tab's own controls, by `data-input` name. */

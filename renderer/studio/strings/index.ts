@@ -5,9 +5,11 @@
 import type { Tree } from '../../../common/page/kit.ts';
 import { FRAME } from './frame.ts';
 import { PICKERS } from './pickers.ts';
+import { RULES } from './rules.ts';
 
 const MODULES: Record<string, { ar: Tree; en: Tree }> = {
   pickers: PICKERS,
+  rules: RULES,
 };
 
 /** A module's texts in the six other languages (its -more file); a language or a key it lacks shows in English. */

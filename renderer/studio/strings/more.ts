@@ -6,9 +6,11 @@ import type { Tree } from '../../../common/page/kit.ts';
 import type { More } from './index.ts';
 import { FRAME_MORE } from './frame-more.ts';
 import { PICKERS_MORE } from './pickers-more.ts';
+import { RULES_MORE } from './rules-more.ts';
 
 const MODULES: Record<string, More> = {
   pickers: PICKERS_MORE,
+  rules: RULES_MORE,
 };
 
 export const zh = join('zh');

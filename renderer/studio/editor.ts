@@ -1,0 +1,8 @@
+/**
+ * The editor's page script, published as `ZeltStudio` with its one operation, `mount`. Every tab module is
+ * imported here for its registration (tab.ts); a tab joins the editor with one import line. The page loads
+ * `ZeltGifts` and `ZeltStudioLangs` before this script.
+ */
+import './tabs/rules.ts';
+
+export { mount } from './frame.ts';

@@ -1,0 +1,284 @@
+/**
+ * The rules tab ("All rules"): every rule of the active set as a card, a trigger ("When…") and up to six actions
+ * ("Do…"). It edits the working copy as typed and refuses nothing; the cleaning on save brings values into range.
+ * A card's controls name their field (`data-field`, a path inside the rule or inside one action); the card and
+ * the action row carry their positions (`data-rule`, `data-act`).
+ */
+import { h } from '../../../common/page/kit.ts';
+import { readValue, writePath } from '../bind.ts';
+import { animationPicker, gameActionPicker, offersAnimations, playButton, soundPicker } from '../pickers.ts';
+import { ACTIONS, MAX_ACTIONS, MAX_RULES, TRIGGERS, cleanSet, type Action, type ActionType, type Rule, type Trigger } from '../profile.ts';
+import { registerTab, type TabContext } from '../tab.ts';
+
+/** Fields whose change draws the card again, for the controls that follow from them. */
+const REDRAWN = new Set(['trigger.type', 'type', 'on', 'sound', 'media', 'action']);
+
+const EMOJI: Record<string, string> = {
+  gift: '🎁', giftMin: '💎', likes: '❤️', follow: '➕', share: '🔁', subscribe: '⭐', join: '👋', chat: '💬',
+  alert: '🔔', sound: '🔊', tts: '🗣️', key: '⌨️', game: '🎮',
+};
+
+const WORDS = ['name', 'gift', 'count', 'coins', 'comment'];
+
+/** The read-aloud text of a new action; Arabic or English only, like every default text the editor writes. */
+const THANKS = { ar: 'شكراً {name}', en: 'Thank you {name}' };
+
+registerTab('rules', {
+  draw,
+  actions: {
+    addRule: (_el, ctx) => {
+      const rules = ctx.state.work.rules;
+      if (rules.length >= MAX_RULES) return;
+      rules.push({ id: `r${Date.now().toString(36)}`, on: true, name: '', trigger: { type: 'gift', gift: 'Rose' }, actions: [newAction(ctx, 'alert')], cooldown: 0 });
+      ctx.dirty();
+      ctx.redraw();
+      const name = ctx.root.querySelector<HTMLInputElement>(`[data-rule="${rules.length - 1}"] .zs-rule-name`);
+      name?.focus();
+      name?.scrollIntoView({ block: 'nearest' });
+    },
+    delRule: (el, ctx) => onRule(el, ctx, (rules, i) => rules.splice(i, 1)),
+    up: (el, ctx) => onRule(el, ctx, (rules, i) => i > 0 && swap(rules, i - 1, i)),
+    down: (el, ctx) => onRule(el, ctx, (rules, i) => i < rules.length - 1 && swap(rules, i, i + 1)),
+    try: (el, ctx) => {
+      const rule = ruleOf(el, ctx);
+      if (rule) ctx.options.tryRule?.(structuredClone(rule));
+    },
+    addAction: (el, ctx) =>
+      onRule(el, ctx, (rules, i) => rules[i].actions.length < MAX_ACTIONS && rules[i].actions.push(newAction(ctx, 'sound'))),
+    delAction: (el, ctx) => {
+      const at = Number(el.closest<HTMLElement>('[data-act]')?.dataset.act);
+      onRule(el, ctx, (rules, i) => at in rules[i].actions && rules[i].actions.splice(at, 1));
+    },
+  },
+  input: { rule: (el, ctx) => edit(el, ctx, false) },
+  change: { rule: (el, ctx) => edit(el, ctx, true) },
+});
+
+function draw(ctx: TabContext): Array<Node | null> {
+  const { rules, keepGameReactions } = ctx.state.work;
+  const words = WORDS.flatMap((word, i) => [i ? ' · ' : ' ', h('code', { class: 'zs-code' }, `{${word}}`), ' ', ctx.t(`rules.word.${word}`)]);
+  return [
+    h(
+      'div',
+      { class: 'zs-card zs-rules-head' },
+      h('p', { class: 'zs-help' }, ctx.t('rules.words'), ...words),
+      ctx.options.app ? null : h('p', { class: 'zs-help' }, '⌨️ ', ctx.t('rules.appOnly')),
+      h('label', { class: 'zs-check' }, h('input', { type: 'checkbox', 'data-bind': 'keepGameReactions', checked: keepGameReactions }), ctx.t('rules.keep')),
+      h('p', { class: 'zs-help' }, ctx.t('rules.keepHelp')),
+    ),
+    rules.length ? h('div', { class: 'zs-rules' }, rules.map((rule, i) => card(ctx, rule, i, rules.length))) : h('p', { class: 'zs-muted zs-rules-none' }, ctx.t('rules.none')),
+    rules.length < MAX_RULES ? h('div', { class: 'zs-row' }, h('button', { type: 'button', class: 'zs-btn zs-primary', 'data-action': 'addRule' }, ctx.t('rules.add'))) : null,
+  ];
+}
+
+function card(ctx: TabContext, rule: Rule, index: number, count: number): HTMLElement {
+  const onText = ctx.t(rule.on ? 'rules.on' : 'rules.off');
+  const tool = (action: string, label: string, text: string, disabled = false) =>
+    h('button', { type: 'button', class: 'zs-btn zs-small zs-icon', 'data-action': action, title: label, 'aria-label': label, disabled }, text);
+  return h(
+    'article',
+    { class: rule.on ? 'zs-card zs-rule' : 'zs-card zs-rule zs-off', 'data-rule': index },
+    h(
+      'div',
+      { class: 'zs-rule-head' },
+      h(
+        'label',
+        { class: 'zs-switch', title: onText },
+        h('input', { type: 'checkbox', role: 'switch', 'data-change': 'rule', 'data-field': 'on', checked: rule.on, 'aria-label': onText }),
+        h('span', { class: 'zs-switch-track', 'aria-hidden': 'true' }),
+      ),
+      h('input', { class: 'zs-input zs-rule-name', type: 'text', dir: 'auto', maxlength: 60, 'data-input': 'rule', 'data-field': 'name', value: rule.name, placeholder: ctx.t('rules.name'), 'aria-label': ctx.t('rules.name') }),
+      h(
+        'div',
+        { class: 'zs-tools' },
+        ctx.options.tryRule ? h('button', { type: 'button', class: 'zs-btn zs-small', 'data-action': 'try' }, ctx.t('rules.try')) : null,
+        tool('up', ctx.t('rules.up'), '↑', index === 0),
+        tool('down', ctx.t('rules.down'), '↓', index === count - 1),
+        tool('delRule', ctx.t('rules.delete'), '🗑'),
+      ),
+    ),
+    h('div', { class: 'zs-rule-line' }, h('span', { class: 'zs-label zs-rule-label' }, ctx.t('rules.when')), h('div', { class: 'zs-row' }, triggerControls(ctx, rule.trigger))),
+    h(
+      'div',
+      { class: 'zs-rule-line' },
+      h('span', { class: 'zs-label zs-rule-label' }, ctx.t('rules.do')),
+      h('div', { class: 'zs-actions' }, rule.actions.map((action, j) => actionRow(ctx, action, j))),
+    ),
+    h(
+      'div',
+      { class: 'zs-rule-foot' },
+      rule.actions.length < MAX_ACTIONS ? h('button', { type: 'button', class: 'zs-btn zs-small', 'data-action': 'addAction' }, ctx.t('rules.addAction')) : h('span'),
+      h('label', { class: 'zs-inline' }, h('span', {}, ctx.t('rules.cooldown')), number('cooldown', rule.cooldown, 0, 3600)),
+    ),
+  );
+}
+
+function triggerControls(ctx: TabContext, trigger: Trigger): Node[] {
+  const picker = h(
+    'select',
+    { class: 'zs-select zs-trigger', 'data-change': 'rule', 'data-field': 'trigger.type', 'aria-label': ctx.t('rules.trigger') },
+    TRIGGERS.map((type) => h('option', { value: type, selected: type === trigger.type }, `${EMOJI[type]} ${ctx.t(`rules.triggers.${type}`)}`)),
+  );
+  switch (trigger.type) {
+    case 'gift':
+      return [picker, text('trigger.gift', trigger.gift, { max: 64, hint: ctx.t('rules.giftHint'), label: ctx.t('rules.giftName'), list: ctx.lists.gifts })];
+    case 'giftMin':
+      return [picker, number('trigger.min', trigger.min, 1, 1_000_000, ctx.t('rules.minCoins')), h('span', {}, ctx.t('rules.coins'))];
+    case 'likes':
+      return [
+        picker,
+        number('trigger.every', trigger.every, 1, 1_000_000, ctx.t('rules.every')),
+        h('span', {}, ctx.t('rules.likes')),
+        h(
+          'select',
+          { class: 'zs-select', 'data-change': 'rule', 'data-field': 'trigger.per', 'aria-label': ctx.t('rules.per.label') },
+          (['live', 'viewer'] as const).map((per) => h('option', { value: per, selected: per === trigger.per }, ctx.t(`rules.per.${per}`))),
+        ),
+      ];
+    case 'chat':
+      return [picker, text('trigger.text', trigger.text, { max: 40, hint: ctx.t('rules.commandHint'), label: ctx.t('rules.command') })];
+    default:
+      return [picker];
+  }
+}
+
+function actionRow(ctx: TabContext, action: Action, index: number): HTMLElement {
+  const kind = h(
+    'select',
+    { class: 'zs-select zs-action-kind', 'data-change': 'rule', 'data-field': 'type', 'aria-label': ctx.t('rules.actionKind') },
+    ACTIONS.map((type) => h('option', { value: type, selected: type === action.type }, `${EMOJI[type]} ${ctx.t(`rules.actions.${type}`)}`)),
+  );
+  const field = { 'data-change': 'rule' };
+  let controls: Array<Node | null>;
+  switch (action.type) {
+    case 'alert':
+      controls = [
+        text('text', action.text, { max: 120, hint: ctx.t('rules.alertText'), label: ctx.t('rules.alertText'), dir: null }),
+        h('label', { class: 'zs-inline' }, h('span', {}, ctx.t('pickers.withSound')), soundPicker(ctx, action.sound, true, { ...field, 'data-field': 'sound' })),
+        playButton(ctx, action.sound),
+        offersAnimations(ctx, action.media) ? animationPicker(ctx, action.media ?? '', { ...field, 'data-field': 'media' }) : null,
+      ];
+      break;
+    case 'sound':
+      controls = [soundPicker(ctx, action.sound, false, { ...field, 'data-field': 'sound', 'aria-label': ctx.t('pickers.sound') }), playButton(ctx, action.sound)];
+      break;
+    case 'tts':
+      controls = [text('text', action.text, { max: 150, hint: ctx.t('rules.read'), label: ctx.t('rules.read'), dir: null })];
+      break;
+    case 'key':
+      controls = [
+        text('key', action.key, { hint: ctx.t('rules.keyHint'), label: ctx.t('rules.key'), list: ctx.lists.keys }),
+        h('label', { class: 'zs-inline' }, h('span', {}, ctx.t('rules.hold')), number('hold', action.hold, 30, 3000)),
+        h('label', { class: 'zs-inline' }, h('span', {}, ctx.t('rules.times')), number('times', action.times, 1, 10)),
+      ];
+      break;
+    case 'game':
+      controls =
+        !ctx.options.commands?.length && !action.action
+          ? [h('span', { class: 'zs-muted' }, ctx.t('rules.noGames'))]
+          : [
+              gameActionPicker(ctx, action.action, { ...field, 'data-field': 'action' }),
+              action.action === 'random'
+                ? null
+                : h('label', { class: 'zs-inline' }, h('span', {}, ctx.t('rules.amount')), number('amount', action.amount || '', 0, 100_000, undefined, ctx.t('rules.auto'))),
+            ];
+      break;
+    default:
+      controls = [];
+  }
+  const remove = ctx.t('rules.delete');
+  return h(
+    'div',
+    { class: 'zs-action', 'data-act': index },
+    kind,
+    h('div', { class: 'zs-action-fields' }, controls),
+    h('button', { type: 'button', class: 'zs-btn zs-small zs-icon zs-danger', 'data-action': 'delAction', title: remove, 'aria-label': remove }, '✕'),
+  );
+}
+
+/**
+ * A text field of a rule or action, with a suggestion list when given: left to right (names, keys, commands),
+ * or, given a null `dir`, the editor's way (texts, written mostly in its language around their words).
+ */
+function text(field: string, value: string, o: { max?: number; hint: string; label: string; list?: string; dir?: null }): HTMLInputElement {
+  return h('input', {
+    class: 'zs-input zs-text',
+    type: 'text',
+    dir: o.dir === null ? null : 'ltr',
+    maxlength: o.max,
+    list: o.list,
+    autocomplete: 'off',
+    'data-input': 'rule',
+    'data-field': field,
+    value,
+    placeholder: o.hint,
+    'aria-label': o.label,
+  });
+}
+
+function number(field: string, value: number | string, min: number, max: number, label?: string, placeholder?: string): HTMLInputElement {
+  return h('input', { class: 'zs-number', type: 'number', min, max, step: 1, 'data-input': 'rule', 'data-field': field, value, placeholder, 'aria-label': label });
+}
+
+/** Writes a card's control into its rule or action; a new trigger or action kind starts from its defaults. */
+function edit(el: HTMLElement, ctx: TabContext, commit: boolean): void {
+  const rule = ruleOf(el, ctx);
+  const field = el.dataset.field;
+  if (!rule || !field) return;
+  const row = el.closest<HTMLElement>('[data-act]');
+  const value = readValue(el);
+  if (row) {
+    const index = Number(row.dataset.act);
+    const action = rule.actions[index];
+    if (!action) return;
+    if (field === 'type') {
+      if (!(ACTIONS as readonly unknown[]).includes(value)) return;
+      rule.actions[index] = newAction(ctx, value as ActionType);
+    } else writePath(action, field, value);
+  } else if (field === 'trigger.type') {
+    rule.trigger = defaultTrigger(String(value));
+  } else {
+    writePath(rule, field, value);
+  }
+  ctx.dirty();
+  if (commit && REDRAWN.has(field)) ctx.redraw();
+}
+
+/** The trigger of a kind with nothing but its defaults, as the cleaning gives it. */
+function defaultTrigger(type: string): Trigger {
+  return cleanSet({ rules: [{ trigger: { type } }] }).rules[0].trigger;
+}
+
+function newAction(ctx: TabContext, type: ActionType): Action {
+  switch (type) {
+    case 'alert':
+      return { type, text: '{name}', sound: '' };
+    case 'sound':
+      return { type, sound: ctx.options.sounds?.[0]?.id ?? 'coin' };
+    case 'tts':
+      return { type, text: THANKS[ctx.textLang] };
+    case 'key':
+      return { type, key: 'F1', hold: 80, times: 1 };
+    case 'game':
+      return { type, action: ctx.options.commands?.[0]?.id ?? '' };
+  }
+}
+
+function ruleOf(el: HTMLElement, ctx: TabContext): Rule | undefined {
+  const card = el.closest<HTMLElement>('[data-rule]');
+  return card ? ctx.state.work.rules[Number(card.dataset.rule)] : undefined;
+}
+
+/** Changes the card's rule in the list; a change that answers false changed nothing. */
+function onRule(el: HTMLElement, ctx: TabContext, change: (rules: Rule[], index: number) => unknown): void {
+  const card = el.closest<HTMLElement>('[data-rule]');
+  const index = Number(card?.dataset.rule);
+  const rules = ctx.state.work.rules;
+  if (!card || !rules[index] || change(rules, index) === false) return;
+  ctx.dirty();
+  ctx.redraw();
+}
+
+function swap(rules: Rule[], a: number, b: number): void {
+  [rules[a], rules[b]] = [rules[b], rules[a]];
+}

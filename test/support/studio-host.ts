@@ -1,0 +1,201 @@
+/**
+ * A host page for the built editor in real Chromium: dist/ served on 127.0.0.1 (port 0) with the window page's
+ * content policy, the window's style sheets under the editor's, and the page scripts in the window's order
+ * (gift catalog, other-language strings, built-in sounds, editor). `mount` gives the editor JSON options (with
+ * the page's `ZELT_SOUNDS` as `sounds` unless told otherwise) and the named host operations, each of which
+ * records its calls and answers from a table the test sets; an operation can be held until released, and a
+ * failure answer makes it throw with that message.
+ *
+ *   const host = await StudioHost.start();
+ *   const page = await host.open(browser, { theme: 'dark' });
+ *   await page.mount({ lang: 'en', tab: 'rules' }, ['save', 'tryRule']);
+ *   await page.page.click('text=▶ Try');
+ *   assert.equal((await page.calls('tryRule')).length, 1);
+ */
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { StudioOptions } from '../../renderer/studio/api.ts';
+
+const DIST = fileURLToPath(new URL('../../dist/', import.meta.url));
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.png': 'image/png' };
+
+/** The host operations a test may give; each records its calls. */
+export type HostOp = 'save' | 'tryRule' | 'playSound' | 'addSound' | 'removeSound' | 'copy' | 'openOverlay' | 'voiceList' | 'say' | 'timer' | 'battle';
+
+/** The JSON part of the mount options (the operations are given by name). */
+export type HostOptions = Omit<StudioOptions, HostOp | 'music' | 'save' | 'barExtra' | 'sounds'> & {
+  barExtra?: string;
+  /** The built-in sounds unless given; null gives none. */
+  sounds?: StudioOptions['sounds'] | null;
+};
+
+/** An answer of a host operation: a value, or a failure carrying a message. */
+export type OpAnswer = { value?: unknown } | { fail: string };
+
+/** What the host script keeps on the page. */
+interface HostWindow {
+  __calls: Array<[editor: number, op: string, args: unknown[]]>;
+  __answers: Record<string, OpAnswer>;
+  __held: Record<string, Array<() => void>>;
+  __editors: Array<Record<string, (...args: unknown[]) => unknown>>;
+  __mount(options: unknown, ops: readonly string[]): number;
+}
+
+export class StudioHost {
+  private constructor(
+    private readonly server: Server,
+    readonly origin: string,
+  ) {}
+
+  static async start(): Promise<StudioHost> {
+    const policy = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(await readFile(join(DIST, 'renderer', 'index.html'), 'utf8'))?.[1];
+    if (!policy) throw new Error('the window page has no content policy to serve the editor under');
+    const server = createServer(async (req, res) => {
+      const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+      const page = path === '/host.html' ? HOST_PAGE : path === '/host.js' ? HOST_SCRIPT : path === '/host.css' ? HOST_STYLE : null;
+      try {
+        const body = page ?? (await readFile(join(DIST, normalize(path).replace(/^([/\\]|\.\.)+/, ''))));
+        res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream', 'content-security-policy': policy });
+        res.end(body);
+      } catch {
+        res.writeHead(404).end();
+      }
+    });
+    await new Promise<void>((go) => server.listen(0, '127.0.0.1', go));
+    return new StudioHost(server, `http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  }
+
+  /** A fresh page of the host, its look set on the page root as the window sets it. */
+  async open(browser: Browser, options: { viewport?: { width: number; height: number }; theme?: 'dark' | 'light'; dir?: 'rtl' | 'ltr' } = {}): Promise<StudioPage> {
+    const context = await browser.newContext({ viewport: options.viewport ?? { width: 1200, height: 780 } });
+    await context.addInitScript({ content: POLICY_WATCH });
+    const page = await context.newPage();
+    const host = new StudioPage(context, page);
+    await page.goto(`${this.origin}/host.html`);
+    await page.evaluate(({ theme, dir }) => {
+      document.documentElement.dataset.theme = theme;
+      document.documentElement.dir = dir;
+    }, { theme: options.theme ?? 'light', dir: options.dir ?? 'ltr' });
+    return host;
+  }
+
+  async close(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise((go) => this.server.close(go));
+  }
+}
+
+export class StudioPage {
+  /** Content-policy refusals and uncaught errors the page showed. */
+  readonly faults: string[] = [];
+
+  constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy|Refused to/.test(message.text())) this.faults.push(message.text());
+    });
+    page.on('pageerror', (err) => this.faults.push(`Uncaught ${err.stack ?? err.message}`));
+  }
+
+  /** Mounts an editor in a new slot of the page; its number counts from 0. `save` is always given. */
+  async mount(options: HostOptions, ops: HostOp[] = []): Promise<number> {
+    return this.page.evaluate(([o, names]) => (window as unknown as HostWindow).__mount(o, names), [options, [...new Set<HostOp>(['save', ...ops])]] as const);
+  }
+
+  /** The arguments of each call of the operation so far, of one editor. */
+  async calls(op: HostOp, editor = 0): Promise<unknown[][]> {
+    this.checkFaults();
+    return this.page.evaluate(([name, e]) => (window as unknown as HostWindow).__calls.filter((c) => c[0] === e && c[1] === name).map((c) => c[2]), [op, editor] as const);
+  }
+
+  /** Sets the answer of later calls of the operation. */
+  async answer(op: HostOp, answer: OpAnswer): Promise<void> {
+    await this.page.evaluate(([name, a]) => ((window as unknown as HostWindow).__answers[name] = a), [op, answer] as const);
+  }
+
+  /** Holds the answers of the operation until `release`. */
+  async hold(op: HostOp): Promise<void> {
+    await this.page.evaluate((name) => ((window as unknown as HostWindow).__held[name] = []), op);
+  }
+
+  async release(op: HostOp): Promise<void> {
+    await this.page.evaluate((name) => {
+      const held = (window as unknown as HostWindow).__held[name] ?? [];
+      delete (window as unknown as HostWindow).__held[name];
+      for (const go of held) go();
+    }, op);
+  }
+
+  /** Calls a member of an editor's handle with JSON arguments and gives its JSON answer (`profile` is read). */
+  async handle(member: string, args: unknown[] = [], editor = 0): Promise<unknown> {
+    return this.page.evaluate(([m, a, e]) => {
+      const handle = (window as unknown as HostWindow).__editors[e];
+      const value = handle[m];
+      return typeof value === 'function' ? value(...a) : value;
+    }, [member, args, editor] as const);
+  }
+
+  checkFaults(): void {
+    if (this.faults.length) throw new Error(`the editor's page reported:\n${this.faults.join('\n')}`);
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+    this.checkFaults();
+  }
+}
+
+const POLICY_WATCH = `addEventListener('securitypolicyviolation', (e) => console.error('Refused to load ' + (e.blockedURI || 'inline') + ' by the Content Security Policy (' + e.effectiveDirective + ') at ' + e.sourceFile + ':' + e.lineNumber));`;
+
+// The window's sheets come first, as in the app, so that a leak of its rules into the editor shows.
+const HOST_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Editor host</title>
+<link rel="stylesheet" href="/renderer/fonts/fonts.css">
+<link rel="stylesheet" href="/renderer/window.css">
+<link rel="stylesheet" href="/renderer/studio/studio.css">
+<link rel="stylesheet" href="/host.css">
+<script src="/renderer/studio/gifts.js"></script>
+<script src="/renderer/studio/langs.js"></script>
+<script src="/renderer/sounds.js"></script>
+<script src="/renderer/studio/editor.js"></script>
+<script src="/host.js"></script>
+</head><body><div id="slots"></div></body></html>`;
+
+const HOST_STYLE = `body { overflow: hidden; }
+#slots { display: flex; block-size: 100vh; gap: 16px; padding: 16px; }
+.host-slot { flex: 1 1 0; min-inline-size: 0; block-size: 100%; }`;
+
+/** Kept as plain script text: the test runner's transpiler adds helpers to functions that the page wouldn't have. */
+const HOST_SCRIPT = `(() => {
+  const w = window;
+  w.__calls = [];
+  w.__answers = {};
+  w.__held = {};
+  w.__editors = [];
+  w.__mount = (options, ops) => {
+    const index = w.__editors.length;
+    const slot = document.createElement('div');
+    slot.className = 'host-slot';
+    document.getElementById('slots').append(slot);
+    if (options.sounds === undefined) options.sounds = w.ZELT_SOUNDS;
+    else if (options.sounds === null) delete options.sounds;
+    for (const name of ops) {
+      options[name] = async (...args) => {
+        w.__calls.push([index, name, structuredClone(args)]);
+        const held = w.__held[name];
+        if (held) await new Promise((go) => held.push(go));
+        const answer = w.__answers[name];
+        if (answer && 'fail' in answer) throw new Error(answer.fail);
+        return answer ? structuredClone(answer.value) : undefined;
+      };
+    }
+    w.__editors.push(ZeltStudio.mount(slot, options));
+    return index;
+  };
+})();`;
