@@ -50,16 +50,19 @@ export function addGame(site: RunningSite, slug: string, bytes: Buffer): void {
   putBuild(site, slug, bytes);
 }
 
-/** The demo account's client of the site, with the `from` of each download it was asked for. */
-export async function signedApi(site: { origin: string }): Promise<Api & { froms: number[] }> {
+/**
+ * The demo account's client of the site (signed in there, then talking to `origin`: the site itself or a proxy
+ * in front of it), with the `from` of each download it was asked for.
+ */
+export async function signedApi(site: { origin: string }, origin = site.origin): Promise<Api & { froms: number[] }> {
   const { token } = await makeApi(site.origin, () => '').login(DEMO.email, DEMO.password, 'test');
-  const api = makeApi(site.origin, () => token);
+  const api = makeApi(origin, () => token);
   const froms: number[] = [];
   return Object.assign(api, {
     froms,
     download: (slug: string, from: number, cancel?: AbortSignal) => {
       froms.push(from);
-      return makeApi(site.origin, () => token).download(slug, from, cancel);
+      return makeApi(origin, () => token).download(slug, from, cancel);
     },
   });
 }
