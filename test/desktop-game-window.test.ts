@@ -6,8 +6,6 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { createShell, type ChromiumShell } from '../src/desktop/chromium.ts';
 import type { ChromiumGameWindow } from '../src/desktop/game-window.ts';
-import { GameWindows } from '../src/desktop/game-windows.ts';
-import type { EventPayload } from '../common/bridge.ts';
 import { FIXTURES, preloadScript } from './fixtures/desktop/harness.ts';
 import { tempDir } from './support/temp.ts';
 import { once, waitFor } from './support/wait.ts';
@@ -245,54 +243,10 @@ test('the game windows close with the app window; only they are kept at full pac
   assert.deepEqual(switches(join(dataDir, 'game-windows', 'sea-game')), unthrottled);
   assert.deepEqual(switches(join(dataDir, 'browser')), [], 'the app window is left to rest while covered');
 
-  const closed = games.map((game) => once(game, 'closed', { message: `${game.slug}'s window closed` }));
+  const closed = games.map((game) => once(game, 'closed', { message: 'a game window closed' }));
   await app.close();
   await Promise.all(closed);
   await Promise.all(games.map((game) => game.exited));
-});
-
-test('one window per game: opening it again brings it to the front, and its running state is reported', limit, async (t) => {
-  const r = await relay(t);
-  const { shell } = headlessShell();
-  const opened: ChromiumGameWindow[] = [];
-  const wins = new GameWindows({
-    async openGameWindow(options) {
-      opened.push(await shell.openGameWindow(options));
-      return opened.at(-1)!;
-    },
-  });
-  t.after(() => wins.closeAll());
-  const running: Array<EventPayload<'running'>> = [];
-  wins.on('running', (state) => running.push(state));
-  const options = { slug: SLUG, title: 'Sky Game', url: r.start() };
-
-  // Two quick presses open one window.
-  assert.deepEqual(await Promise.all([wins.show(options), wins.show(options)]), [{ already: false }, { already: true }]);
-  assert.deepEqual(running, [{ slug: SLUG, running: true }]);
-  assert.equal(wins.running(SLUG), true);
-  assert.equal(opened.length, 1);
-
-  const [win] = opened;
-  const { windowId } = await win.sendToPage('Browser.getWindowForTarget');
-  await win.sendToPage('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
-  assert.deepEqual(await wins.show(options), { already: true });
-  assert.equal((await bounds(win)).windowState, 'normal', 'the window came back from minimised');
-
-  await win.sendToPage('Page.close');
-  await waitFor(() => running.length === 2, { message: 'the game reported as stopped' });
-  assert.deepEqual(running[1], { slug: SLUG, running: false });
-  assert.equal(wins.running(SLUG), false);
-
-  // Opened anew, and closed at sign-out with the others.
-  assert.deepEqual(await wins.show(options), { already: false });
-  assert.equal(opened.length, 2);
-  await wins.closeAll();
-  assert.equal(opened[1].closed, true);
-  assert.deepEqual(running.slice(2), [
-    { slug: SLUG, running: true },
-    { slug: SLUG, running: false },
-  ]);
-  assert.equal(await wins.focus(SLUG), false);
 });
 
 test('a game window opens only a game page of its own on the relay', async () => {

@@ -40,7 +40,6 @@ export interface GameLaunch {
 }
 
 export class ChromiumGameWindow extends EventEmitter implements GameWindow {
-  readonly slug: string;
   /** Settles when the browser process has ended. */
   readonly exited: Promise<void>;
   private readonly cdp: CdpConnection;
@@ -53,9 +52,8 @@ export class ChromiumGameWindow extends EventEmitter implements GameWindow {
   private readonly frameSessions = new Set<string>();
   private isClosed = false;
 
-  private constructor(slug: string, cdp: CdpConnection, exited: Promise<void>, scope: string, host: { html: string; policy: string }) {
+  private constructor(cdp: CdpConnection, exited: Promise<void>, scope: string, host: { html: string; policy: string }) {
     super();
-    this.slug = slug;
     this.cdp = cdp;
     this.exited = exited;
     this.scope = scope;
@@ -80,7 +78,7 @@ export class ChromiumGameWindow extends EventEmitter implements GameWindow {
       unthrottled: true,
       stderrFile: join(profileDir, 'browser.log'),
     });
-    const win = new ChromiumGameWindow(slug, cdp, exited, scope, hostPage(title, url.href));
+    const win = new ChromiumGameWindow(cdp, exited, scope, hostPage(title, url.href));
     try {
       await win.start();
     } catch (err) {

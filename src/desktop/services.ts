@@ -55,7 +55,6 @@ export interface GameWindowOptions {
 
 /** A web game's window. Emits `closed` once, when the user, `close` or the app window's end ends it. */
 export interface GameWindow extends EventEmitter {
-  readonly slug: string;
   readonly closed: boolean;
   /** Restores the window if minimised and brings it to the front. */
   focus(): Promise<void>;
