@@ -17,8 +17,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { StudioOptions } from '../../renderer/studio/api.ts';
+import type { Profile } from '../../renderer/studio/profile.ts';
 
 const DIST = fileURLToPath(new URL('../../dist/', import.meta.url));
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.png': 'image/png' };
@@ -139,6 +140,16 @@ export class StudioPage {
       const value = handle[m];
       return typeof value === 'function' ? value(...a) : value;
     }, [member, args, editor] as const);
+  }
+
+  /** An editor's root element. */
+  root(editor = 0): Locator {
+    return this.page.locator('.host-slot').nth(editor).locator('.zs');
+  }
+
+  /** An editor's working copy, through its handle. */
+  async profile(editor = 0): Promise<Profile> {
+    return (await this.handle('profile', [], editor)) as Profile;
   }
 
   checkFaults(): void {
