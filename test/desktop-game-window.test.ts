@@ -25,12 +25,14 @@ interface Relay {
   start(slug?: string): string;
 }
 
-/** The relay's `/play/` route as the game window meets it: two pages of the game, and 404 for the rest. */
+/** The relay's `/play/` route as the game window meets it: two pages of the game, a redirect, and 404 for the rest. */
 async function relay(t: { after(fn: () => unknown): void }): Promise<Relay> {
   const hits: string[] = [];
   const server = http.createServer((req, res) => {
     hits.push(req.url ?? '');
-    if (/^\/play\/[^/]+\/(index|level2)\.html/.test(req.url ?? '')) return res.writeHead(200, { 'Content-Type': 'text/html' }).end(GAME_PAGE);
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (/^\/play\/[^/]+\/(index|level2)\.html$/.test(url.pathname)) return res.writeHead(200, { 'Content-Type': 'text/html' }).end(GAME_PAGE);
+    if (url.pathname.endsWith('/moved')) return res.writeHead(302, { Location: url.searchParams.get('to') ?? '/' }).end();
     res.writeHead(404).end('Not found');
   });
   const origin = await listen(server, t);
@@ -150,6 +152,10 @@ test("the game's frame shows only the game's own pages, and opens no window", li
     // A form's address gains an empty query.
     assert.equal(String((await refused)[0]).replace(/\?$/, ''), new URL(url).href, `${what} is refused (${how})`);
   }
+  // A game page whose answer sends the frame elsewhere.
+  const redirected = once(win, 'refused', { message: 'a redirect away refused' });
+  await inGame(win, `location.href = ${JSON.stringify(`moved?to=${encodeURIComponent(`${away}/redirected`)}`)}`);
+  assert.deepEqual(await redirected, [`${away}/redirected`]);
   assert.equal(await gameLoaded(win), first, 'the game page that loaded first is still there');
 
   // The whole window is the game's: the frame can't lead it away, and opens nothing beside it.
@@ -171,8 +177,8 @@ test("the game's frame shows only the game's own pages, and opens no window", li
   assert.deepEqual(awayHits, [], 'nothing reached the other site');
   assert.deepEqual(
     r.hits.map((h) => h.split('?')[0]),
-    [`/play/${SLUG}/index.html`, `/play/${SLUG}/level2.html`],
-    'the relay was asked for the game pages only',
+    [`/play/${SLUG}/index.html`, `/play/${SLUG}/moved`, `/play/${SLUG}/level2.html`],
+    "the relay was asked for the game's pages only",
   );
 });
 

@@ -18,7 +18,7 @@ import type { CdpConnection, CdpResult } from './cdp.ts';
 import type { GameWindow, GameWindowOptions } from './services.ts';
 import { appTarget, bootstrapUrl, bringToFront, closeStrayPage, escapeHtml, hrefOf, keepMinimumSize, originOf } from './window.ts';
 
-export const GAME_WINDOW = { width: 1280, height: 760, minWidth: 640, minHeight: 400, background: '#000000' };
+const GAME_WINDOW = { width: 1280, height: 760, minWidth: 640, minHeight: 400, background: '#000000' };
 
 /** The frame host's origin. The `.invalid` name never resolves, so only the shell answers it. */
 const HOST_ORIGIN = 'https://game.torvane.invalid';
