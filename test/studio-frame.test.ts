@@ -51,7 +51,7 @@ describe('the editor frame', () => {
 
     it('speaks Arabic, right to left, for a language it has no strings for, and lays French over English', async () => {
       const german = await open({ lang: 'de' });
-      assert.deepEqual(await german.root().evaluate((el) => [el.dir, el.lang]), ['rtl', 'ar']);
+      assert.deepEqual(await german.root().evaluate((el: HTMLElement) => [el.dir, el.lang]), ['rtl', 'ar']);
       assert.equal(await german.root().locator('[data-action="addRule"]').textContent(), '+ قاعدة جديدة');
 
       const page = await host.open(browser);
@@ -59,7 +59,7 @@ describe('the editor frame', () => {
       // A text French lacks shows in English, beside the French ones.
       await page.page.evaluate(() => delete (window as unknown as { ZeltStudioLangs: { fr: { rules: Record<string, unknown> } } }).ZeltStudioLangs.fr.rules.add);
       await page.mount({ lang: 'fr', tab: 'rules' });
-      assert.deepEqual(await page.root().evaluate((el) => [el.dir, el.lang]), ['ltr', 'fr']);
+      assert.deepEqual(await page.root().evaluate((el: HTMLElement) => [el.dir, el.lang]), ['ltr', 'fr']);
       assert.equal(await page.root().locator('[data-action="addRule"]').textContent(), '+ New rule');
       assert.equal(await page.root().locator('[data-action="setNew"]').textContent(), '+ Nouveau');
       assert.equal(await page.root().locator('.zs-rule .zs-label').first().textContent(), 'Quand…');
@@ -308,10 +308,10 @@ describe('the editor frame', () => {
         const w = window as unknown as { __cleared: unknown[] };
         w.__cleared = [];
         const clear = window.clearInterval.bind(window);
-        window.clearInterval = (id?: number) => {
+        window.clearInterval = ((id?: number) => {
           w.__cleared.push(id);
           clear(id);
-        };
+        }) as typeof window.clearInterval;
       });
       await page.mount({ lang: 'en', tab: 'rules' });
       await page.page.evaluate(() => document.querySelector('.host-slot')!.remove());
