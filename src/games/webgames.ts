@@ -119,9 +119,9 @@ export class WebGames extends EventEmitter<WebGamesEvents> implements WebGameFil
     const list = readList(answer);
     const folder = join(this.root, slug, list.version);
     await mkdir(folder, { recursive: true });
-    await this.#dropOtherVersions(slug, list.version);
     const hashes = new Map(list.files.map((f) => [f.name, f.hash]));
-    const onDisk = this.#savedHashes(slug, list.version);
+    const onDisk = await this.#onDisk(slug, list.version, hashes);
+    await this.#dropOtherVersions(slug, list.version);
     const kept = new Map([...hashes].filter(([name, hash]) => onDisk.get(name) === hash && isFile(join(folder, name))));
     const live: LiveEntry = { version: list.version, hashes, kept, api };
     await this.#writeCache(slug, live);
@@ -269,7 +269,7 @@ export class WebGames extends EventEmitter<WebGamesEvents> implements WebGameFil
 
     const folder = join(this.root, slug, list.version);
     await mkdir(folder, { recursive: true });
-    const onDisk = this.#savedHashes(slug, list.version);
+    const onDisk = await this.#onDisk(slug, list.version, new Map(list.files.map((f) => [f.name, f.hash])));
     const missing = list.files.filter((f) => onDisk.get(f.name) !== f.hash || !isFile(join(folder, f.name)));
     const counts = { done: 0, total: missing.reduce((sum, f) => sum + f.size, 0) };
     this.#push({ slug, phase: 'download', ...counts });
@@ -343,13 +343,18 @@ export class WebGames extends EventEmitter<WebGamesEvents> implements WebGameFil
       await pipeline(
         body,
         async function* (chunks: AsyncIterable<Buffer>) {
+          // The last piece waits until the file is in place: with its length announced, the window takes the
+          // answer as ended at its last byte.
+          let last: Buffer | null = null;
           for await (const chunk of chunks) {
             if (failure) throw failure;
             if (!file.write(chunk)) await once(file, 'drain');
-            yield chunk;
+            if (last) yield last;
+            last = chunk;
           }
           // The game gets the whole file even when keeping it fails.
           await keep().catch((err: unknown) => (unkept = err));
+          if (last) yield last;
         },
         res,
       );
@@ -379,13 +384,29 @@ export class WebGames extends EventEmitter<WebGamesEvents> implements WebGameFil
     return local;
   }
 
-  /** The hashes of the files on disk for a version: the full download's, then what live play kept. */
-  #savedHashes(slug: string, version: string): Map<string, string> {
+  /**
+   * The hashes of the files on disk for a version: the full download's, then what live play kept. The files of
+   * another version (the one before an update) that the new list gives the same hash are moved over first, so
+   * that an update fetches only what changed.
+   */
+  async #onDisk(slug: string, version: string, listed: Map<string, string>): Promise<Map<string, string>> {
     const ready = readReady(join(this.root, slug, READY));
-    const hashes = new Map(ready?.version === version ? ready.hashes : []);
     const cache = readJson(join(this.root, slug, CACHE));
-    if (isRecord(cache) && cache.version === version && isRecord(cache.kept)) {
-      for (const [name, hash] of Object.entries(hashRecord(cache.kept))) hashes.set(name, hash);
+    const kept = isRecord(cache) && isVersion(cache.version) && isRecord(cache.kept) ? { version: cache.version, hashes: toMap(hashRecord(cache.kept)) } : null;
+    const hashes = new Map<string, string>();
+    for (const saved of [ready, kept]) {
+      if (!saved) continue;
+      for (const [name, hash] of saved.hashes) {
+        if (saved.version === version) {
+          hashes.set(name, hash);
+          continue;
+        }
+        const from = join(this.root, slug, saved.version, name);
+        const to = join(this.root, slug, version, name);
+        if (listed.get(name) !== hash || !isFile(from) || isFile(to)) continue;
+        await rename(from, to);
+        hashes.set(name, hash);
+      }
     }
     return hashes;
   }
