@@ -117,6 +117,7 @@ async function ready(deps: AppDeps, app: RunningApp, dataDir: string, log: Log):
       relayPort: relayPort(env.ZELT_RELAY_PORT),
       siteOverride: env.ZELT_SITE || undefined,
       shortcuts: deps.shortcuts(log),
+      openGameWindow: (options) => shell.openGameWindow(options),
     });
   } catch (err) {
     return fatal(log, err);
