@@ -5,6 +5,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createCore } from '../../src/wiring.ts';
+import type { OpenGameWindow } from '../../src/games/calls.ts';
 import { bridge } from '../../src/bridge.ts';
 import { Store, type DataProtection } from '../../src/data/store.ts';
 import { FakeClock } from './fake-clock.ts';
@@ -24,6 +25,8 @@ export interface CoreSetup {
   dataDir?: string;
   clock?: FakeClock;
   protection?: DataProtection;
+  /** The shell's game windows, for web games. */
+  openGameWindow?: OpenGameWindow;
 }
 
 export function makeCore(setup: CoreSetup = {}) {
@@ -46,6 +49,7 @@ export function makeCore(setup: CoreSetup = {}) {
     relayPort: 0,
     siteOverride: setup.siteOverride,
     shortcuts,
+    openGameWindow: setup.openGameWindow,
   });
   const win = new FakeWindow();
   core.win = win;
