@@ -4,56 +4,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { handle } from '../src/bridge.ts';
-import { CALLS, type CallName } from '../common/bridge.ts';
 import { CodedError } from '../common/errors.ts';
 import { DEFAULT_SITE } from '../src/site/origin.ts';
 import { failures } from './support/fake-tiktok.ts';
 import { makeCore } from './support/app-core.ts';
 import { waitFor } from './support/wait.ts';
-
-const BUILT: CallName[] = [
-  'state',
-  'liveConnect',
-  'liveDisconnect',
-  'test',
-  'setLang',
-  'open',
-  'profile',
-  'tryRule',
-  'resetStats',
-  'copyText',
-  'openOverlay',
-  'timer',
-  'battle',
-  'musicNow',
-  'login',
-  'logout',
-  'refresh',
-  'setSite',
-  'saveProfile',
-  'checkUpdate',
-  'updateNow',
-  'ai',
-  'aiCreate',
-  'aiDelete',
-  'aiUse',
-  'aiSay',
-  'saveAudio',
-  'hotkeys',
-  'setHotkey',
-  'addSound',
-  'removeSound',
-  'musicList',
-  'musicAdd',
-  'musicRemove',
-  'setMotion',
-  'links',
-  'saveLinks',
-  'linkTest',
-  'obsConnect',
-  'obsDisconnect',
-  'obsScene',
-];
 
 describe('the handle wrapper', () => {
   it('answers denied and does nothing while the window does not exist', async () => {
@@ -108,14 +63,9 @@ describe('the handle wrapper', () => {
 });
 
 describe('the call table', () => {
-  it('answers every call that has no work yet with a failure, never a pretend success', async () => {
+  it('answers a name outside the list of calls with bad_request', async () => {
     const { call } = makeCore();
-    const unbuilt = CALLS.filter((name) => !BUILT.includes(name));
-    assert.equal(unbuilt.length, CALLS.length - BUILT.length);
-    for (const name of unbuilt) {
-      assert.deepEqual(await call(name), { ok: false, code: 'error', message: 'not available yet' }, name);
-    }
-    assert.equal((await call('toString')).code, 'bad_request');
+    for (const name of ['toString', 'constructor', 'nope']) assert.equal((await call(name)).code, 'bad_request', name);
   });
 
   it('gives the state record with its fields in order', async () => {
