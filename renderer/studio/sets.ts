@@ -33,9 +33,13 @@ export function setBar(ctx: TabContext): HTMLElement {
       work.saved.length > 0
         ? h('button', { type: 'button', class: 'zs-btn zs-icon', 'data-action': 'setDel', title: ctx.t('set.delete'), 'aria-label': ctx.t('set.delete') }, '🗑')
         : null,
-      h('span', { class: 'zs-grow' }),
-      h('button', { type: 'button', class: 'zs-btn', 'data-action': 'setShare' }, ctx.t(share.copied ? 'set.copied' : 'set.share')),
-      h('button', { type: 'button', class: 'zs-btn', 'data-action': 'setPasteOpen', 'aria-expanded': String(pasteOpen) }, ctx.t('set.paste')),
+      // The two share buttons wrap together, at the far end.
+      h(
+        'span',
+        { class: 'zs-sets-share' },
+        h('button', { type: 'button', class: 'zs-btn', 'data-action': 'setShare' }, ctx.t(share.copied ? 'set.copied' : 'set.share')),
+        h('button', { type: 'button', class: 'zs-btn', 'data-action': 'setPasteOpen', 'aria-expanded': String(pasteOpen) }, ctx.t('set.paste')),
+      ),
     ),
     pasteOpen
       ? h(
