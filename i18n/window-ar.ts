@@ -57,6 +57,10 @@ export const AR: SameKeys<typeof EN> = {
   },
   studio: {
     loading: 'جارٍ التحميل…',
+    signOut: 'لديك تغييرات غير محفوظة في قواعدك. هل تسجّل الخروج دون حفظها؟',
+    signOutYes: 'تسجيل الخروج دون حفظ',
+    keepEditing: 'متابعة التعديل',
+    restored: 'عادت تغييراتك غير المحفوظة من المرة الماضية. احفظها لتبقى.',
   },
   live: {
     title: 'بث تيك توك المباشر',
@@ -103,6 +107,8 @@ export const AR: SameKeys<typeof EN> = {
   },
   games: {
     search: 'ابحث في الألعاب',
+    categories: 'الفئات',
+    loading: 'جارٍ تحميل الألعاب…',
     offline: 'تعذّر الوصول إلى الموقع. نعرض آخر قائمة محفوظة.',
     all: 'الكل',
     none: 'لا توجد ألعاب مطابقة.',
@@ -126,6 +132,8 @@ export const AR: SameKeys<typeof EN> = {
     giftsTitle: 'هدايا «{name}»',
     close: 'إغلاق',
     unsaved: 'لديك تغييرات غير محفوظة. هل تغلق دون حفظ؟',
+    discard: 'إغلاق دون حفظ',
+    keepEditing: 'متابعة التعديل',
     badge: {
       new: 'جديدة',
       hot: 'رائجة',

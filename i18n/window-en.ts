@@ -58,6 +58,10 @@ export const EN = {
   },
   studio: {
     loading: 'Loading…',
+    signOut: 'You have unsaved changes to your rules. Sign out without saving them?',
+    signOutYes: 'Sign out without saving',
+    keepEditing: 'Keep editing',
+    restored: 'Your unsaved changes from last time are back. Save them to keep them.',
   },
   live: {
     title: 'TikTok LIVE',
@@ -104,6 +108,8 @@ export const EN = {
   },
   games: {
     search: 'Search games',
+    categories: 'Categories',
+    loading: 'Loading the games…',
     offline: 'Can’t reach the website. Showing the last saved list.',
     all: 'All',
     none: 'No games match.',
@@ -127,6 +133,8 @@ export const EN = {
     giftsTitle: '“{name}” gifts',
     close: 'Close',
     unsaved: 'You have unsaved changes. Close without saving?',
+    discard: 'Close without saving',
+    keepEditing: 'Keep editing',
     badge: {
       new: 'New',
       hot: 'Hot',

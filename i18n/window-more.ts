@@ -1,7 +1,7 @@
 /**
  * The app window's six partial languages. Each lies over English (window-strings.ts), so a text that a
  * translation lacks shows in English: they hold the sign-in page, the menu, the dashboard, the LIVE panel, the
- * settings dialog, the update places, the links page and the error texts.
+ * settings dialog, the update places, the games page, the links page, the editor's host and the error texts.
  */
 import type { EN, PartialTree } from './window-en.ts';
 
@@ -22,6 +22,7 @@ const zh: More = {
     heroSub: '直播时，礼物、点赞和评论驱动游戏、提醒和音效。',
   },
   nav: { main: '主要', tools: '直播工具', acc: '账户', language: '语言', refresh: '刷新', logout: '退出登录', menu: '侧边菜单', opensBrowser: '在浏览器中打开' },
+  studio: { loading: '正在加载…', signOut: '你的规则有尚未保存的更改。要不保存就退出登录吗？', signOutYes: '不保存并退出登录', keepEditing: '继续编辑', restored: '上次未保存的更改已恢复。保存后才会保留。' },
   menu: {
     home: '直播面板', games: '游戏', gifts: '礼物设置', rules: '全部规则', timer: '延时计时器', battle: '礼物对战', battles: '礼物对战',
     sound: '音效与语音', voices: '朗读语音', music: '音乐', overlays: 'OBS 画面', links: '连接', tiktok: 'TikTok 账户',
@@ -40,6 +41,14 @@ const zh: More = {
     like: '{name} 点了 {n} 个赞', follow: '{name} 关注了你', share: '{name} 分享了直播', gift: '{name} 送出 {gift} ×{n}', subscribe: '{name} 订阅了', member: '{name} 加入了',
     missed: '窗口忙碌时另有 {n} 个事件到来',
   },
+  games: {
+    search: '搜索游戏', categories: '分类', loading: '正在加载游戏…', offline: '无法访问网站。显示上次保存的列表。', all: '全部', none: '没有匹配的游戏。',
+    ready: '已就绪 · {v}', installed: '已安装 · {v}', inWindow: '在窗口中打开，无需安装', details: '详情', preparing: '正在准备游戏', unpacking: '正在准备…',
+    cancel: '取消', running: '运行中', stop: '停止', customize: '自定义礼物', customizeTip: '每个礼物在这个游戏中的作用，以及它播放的音效',
+    play: '开始', remove: '删除', update: '更新到 {v}', soon: '即将推出', download: '下载', confirmRemove: '要从这台电脑删除“{name}”吗？',
+    giftsTitle: '“{name}”的礼物', close: '关闭', unsaved: '你有未保存的更改。不保存就关闭吗？', discard: '不保存并关闭', keepEditing: '继续编辑',
+    badge: { new: '新', hot: '热门', updated: '已更新', soon: '即将推出' },
+  },
   update: {
     title: '新版本已就绪', now: '立即更新', later: '稍后', out: 'Torvane {v} 已发布。一键更新。', downloading: '正在下载… {pct}%',
     installing: '正在安装… 应用将自动关闭并重新打开。', failed: '更新未成功。请重试。', yours: '你的版本 {v}', checking: '正在检查…',
@@ -56,7 +65,7 @@ const zh: More = {
     siteLocked: '应用启动时已由 ZELT_SITE 设置固定。', events: '游戏的事件地址：{url}', save: '保存',
     motion: '动态星空背景', motionHint: '关闭后星星静止不动，把处理器留给你的游戏和 OBS。当其他窗口在前面、没有图形加速或系统要求减少动态效果时，星星也会静止。',
   },
-  pages: { links: '将直播事件发送到其他程序，并让礼物切换 OBS 场景。' },
+  pages: { games: '选一个游戏，让观众用礼物、点赞和评论来操控它。', links: '将直播事件发送到其他程序，并让礼物切换 OBS 场景。' },
   ln: {
     loading: '正在加载连接…', webhook: 'Webhook', webhookSub: '你选择的每个事件都会以 JSON 发送到你自己的地址：Streamer.bot、Zapier、Make 或任何接收 POST 请求的程序。', on: '开启',
     url: '地址', events: '要发送的事件', minCoins: '礼物最低金币', sendTests: '也发送测试事件',
@@ -100,6 +109,7 @@ const es: More = {
     hero: 'Tu LIVE, tu público, tu juego.', heroSub: 'Regalos, me gusta y comentarios mueven juegos, alertas y sonidos mientras transmites.',
   },
   nav: { main: 'Principal', tools: 'Herramientas LIVE', acc: 'Cuenta', language: 'Idioma', refresh: 'Actualizar', logout: 'Cerrar sesión', menu: 'Menú lateral', opensBrowser: 'Se abre en tu navegador' },
+  studio: { loading: 'Cargando…', signOut: 'Tienes cambios sin guardar en tus reglas. ¿Cerrar sesión sin guardarlos?', signOutYes: 'Cerrar sesión sin guardar', keepEditing: 'Seguir editando', restored: 'Tus cambios sin guardar de la última vez han vuelto. Guárdalos para conservarlos.' },
   menu: {
     home: 'Panel del LIVE', games: 'Juegos', gifts: 'Ajustes de regalos', rules: 'Todas las reglas', timer: 'Temporizador', battle: 'Batalla de regalos', battles: 'Batallas de regalos',
     sound: 'Sonidos y voz', voices: 'Voces de lectura', music: 'Música', overlays: 'Pantallas de OBS', links: 'Enlaces', tiktok: 'Cuenta de TikTok',
@@ -119,6 +129,15 @@ const es: More = {
     subscribe: '{name} se suscribió', member: '{name} se unió',
     missed: 'Llegaron {n} eventos más mientras la ventana estaba ocupada',
   },
+  games: {
+    search: 'Buscar juegos', categories: 'Categorías', loading: 'Cargando los juegos…', offline: 'No se puede acceder al sitio web. Se muestra la última lista guardada.',
+    all: 'Todos', none: 'Ningún juego coincide.', ready: 'Listo · {v}', installed: 'Instalado · {v}', inWindow: 'Se abre en una ventana, no hay nada que instalar',
+    details: 'Detalles', preparing: 'Preparando el juego', unpacking: 'Preparando…', cancel: 'Cancelar', running: 'En marcha', stop: 'Detener',
+    customize: 'Personalizar regalos', customizeTip: 'Qué hace cada regalo en este juego y el sonido que reproduce', play: 'Jugar', remove: 'Quitar',
+    update: 'Actualizar a {v}', soon: 'Próximamente', download: 'Descargar', confirmRemove: '¿Quitar «{name}» de este PC?', giftsTitle: 'Regalos de «{name}»',
+    close: 'Cerrar', unsaved: 'Tienes cambios sin guardar. ¿Cerrar sin guardar?', discard: 'Cerrar sin guardar', keepEditing: 'Seguir editando',
+    badge: { new: 'Nuevo', hot: 'Popular', updated: 'Actualizado', soon: 'Pronto' },
+  },
   update: {
     title: 'Hay una nueva versión lista', now: 'Actualizar ahora', later: 'Más tarde', out: 'Ya salió Torvane {v}. Actualiza con un clic.',
     downloading: 'Descargando… {pct}%', installing: 'Instalando… la app se cerrará y se abrirá sola.', failed: 'La actualización no funcionó. Inténtalo de nuevo.',
@@ -135,7 +154,7 @@ const es: More = {
     siteLocked: 'Fijada por el ajuste ZELT_SITE al iniciar la app.', events: 'Dirección de eventos para juegos: {url}', save: 'Guardar',
     motion: 'Fondo de estrellas en movimiento', motionHint: 'Desactivado, las estrellas se quedan quietas y dejan el procesador a tu juego y a OBS. También se quedan quietas mientras otra ventana está delante, sin aceleración gráfica y cuando tu sistema pide menos movimiento.',
   },
-  pages: { links: 'Envía los eventos de tu LIVE a otros programas y deja que los regalos cambien las escenas de OBS.' },
+  pages: { games: 'Elige un juego y tus espectadores lo controlan con regalos, me gusta y comentarios.', links: 'Envía los eventos de tu LIVE a otros programas y deja que los regalos cambien las escenas de OBS.' },
   ln: {
     loading: 'Cargando los enlaces…', webhook: 'Webhook', webhookSub: 'Cada evento que elijas se envía como JSON a tu propia URL: Streamer.bot, Zapier, Make o cualquier programa que acepte una petición POST.', on: 'Activado',
     url: 'URL', events: 'Eventos que se envían', minCoins: 'Monedas mínimas del regalo', sendTests: 'Enviar también los eventos de prueba',
@@ -179,6 +198,7 @@ const pt: More = {
     heroSub: 'Presentes, curtidas e comentários movem jogos, alertas e sons enquanto você transmite.',
   },
   nav: { main: 'Principal', tools: 'Ferramentas da LIVE', acc: 'Conta', language: 'Idioma', refresh: 'Atualizar', logout: 'Sair', menu: 'Menu lateral', opensBrowser: 'Abre no navegador' },
+  studio: { loading: 'Carregando…', signOut: 'Você tem alterações não salvas nas suas regras. Sair sem salvá-las?', signOutYes: 'Sair sem salvar', keepEditing: 'Continuar editando', restored: 'Suas alterações não salvas da última vez voltaram. Salve-as para mantê-las.' },
   menu: {
     home: 'Painel da LIVE', games: 'Jogos', gifts: 'Configurar presentes', rules: 'Todas as regras', timer: 'Cronômetro de extensão', battle: 'Batalha de presentes', battles: 'Batalhas de presentes',
     sound: 'Sons e voz', voices: 'Vozes de leitura', music: 'Música', overlays: 'Telas do OBS', links: 'Conexões', tiktok: 'Conta do TikTok',
@@ -198,6 +218,15 @@ const pt: More = {
     subscribe: '{name} se inscreveu', member: '{name} entrou',
     missed: 'Chegaram mais {n} eventos enquanto a janela estava ocupada',
   },
+  games: {
+    search: 'Buscar jogos', categories: 'Categorias', loading: 'Carregando os jogos…', offline: 'Não foi possível acessar o site. Mostrando a última lista salva.',
+    all: 'Todos', none: 'Nenhum jogo encontrado.', ready: 'Pronto · {v}', installed: 'Instalado · {v}', inWindow: 'Abre em uma janela, nada para instalar',
+    details: 'Detalhes', preparing: 'Preparando o jogo', unpacking: 'Preparando…', cancel: 'Cancelar', running: 'Em execução', stop: 'Parar',
+    customize: 'Personalizar presentes', customizeTip: 'O que cada presente faz neste jogo e o som que ele toca', play: 'Jogar', remove: 'Remover',
+    update: 'Atualizar para {v}', soon: 'Em breve', download: 'Baixar', confirmRemove: 'Remover “{name}” deste PC?', giftsTitle: 'Presentes de “{name}”',
+    close: 'Fechar', unsaved: 'Você tem alterações não salvas. Fechar sem salvar?', discard: 'Fechar sem salvar', keepEditing: 'Continuar editando',
+    badge: { new: 'Novo', hot: 'Em alta', updated: 'Atualizado', soon: 'Em breve' },
+  },
   update: {
     title: 'Uma nova versão está pronta', now: 'Atualizar agora', later: 'Depois', out: 'O Torvane {v} saiu. Atualize com um clique.', downloading: 'Baixando… {pct}%',
     installing: 'Instalando… o app vai fechar e abrir de novo sozinho.', failed: 'A atualização não funcionou. Tente de novo.', yours: 'Sua versão {v}', checking: 'Verificando…',
@@ -214,7 +243,7 @@ const pt: More = {
     siteLocked: 'Fixado pela configuração ZELT_SITE quando o app abriu.', events: 'Endereço de eventos para jogos: {url}', save: 'Salvar',
     motion: 'Fundo de estrelas em movimento', motionHint: 'Desligado, as estrelas ficam paradas e deixam o processador para o seu jogo e o OBS. Elas também ficam paradas enquanto outra janela está na frente, sem aceleração gráfica e quando o sistema pede menos movimento.',
   },
-  pages: { links: 'Envie os eventos da sua LIVE para outros programas e deixe os presentes trocarem as cenas do OBS.' },
+  pages: { games: 'Escolha um jogo e seus espectadores o controlam com presentes, curtidas e comentários.', links: 'Envie os eventos da sua LIVE para outros programas e deixe os presentes trocarem as cenas do OBS.' },
   ln: {
     loading: 'Carregando as conexões…', webhook: 'Webhook', webhookSub: 'Cada evento que você escolher é enviado como JSON para a sua própria URL: Streamer.bot, Zapier, Make ou qualquer programa que aceite um pedido POST.', on: 'Ligado',
     url: 'URL', events: 'Eventos enviados', minCoins: 'Moedas mínimas do presente', sendTests: 'Enviar também os eventos de teste',
@@ -258,6 +287,7 @@ const fr: More = {
     hero: 'Votre LIVE, votre public, votre jeu.', heroSub: 'Cadeaux, j’aime et commentaires animent jeux, alertes et sons pendant votre live.',
   },
   nav: { main: 'Principal', tools: 'Outils du LIVE', acc: 'Compte', language: 'Langue', refresh: 'Actualiser', logout: 'Se déconnecter', menu: 'Menu latéral', opensBrowser: 'S’ouvre dans votre navigateur' },
+  studio: { loading: 'Chargement…', signOut: 'Vos règles ont des modifications non enregistrées. Se déconnecter sans les enregistrer ?', signOutYes: 'Se déconnecter sans enregistrer', keepEditing: 'Continuer à modifier', restored: 'Vos modifications non enregistrées de la dernière fois sont revenues. Enregistrez-les pour les garder.' },
   menu: {
     home: 'Tableau de bord du LIVE', games: 'Jeux', gifts: 'Réglages des cadeaux', rules: 'Toutes les règles', timer: 'Minuteur de prolongation', battle: 'Bataille de cadeaux', battles: 'Batailles de cadeaux',
     sound: 'Sons et voix', voices: 'Voix de lecture', music: 'Musique', overlays: 'Écrans OBS', links: 'Liaisons', tiktok: 'Compte TikTok',
@@ -277,6 +307,15 @@ const fr: More = {
     subscribe: '{name} a souscrit', member: '{name} est arrivé',
     missed: '{n} autres événements sont arrivés pendant que la fenêtre était occupée',
   },
+  games: {
+    search: 'Rechercher des jeux', categories: 'Catégories', loading: 'Chargement des jeux…', offline: 'Impossible de joindre le site. Voici la dernière liste enregistrée.',
+    all: 'Tous', none: 'Aucun jeu ne correspond.', ready: 'Prêt · {v}', installed: 'Installé · {v}', inWindow: 'S’ouvre dans une fenêtre, rien à installer',
+    details: 'Détails', preparing: 'Préparation du jeu', unpacking: 'Préparation…', cancel: 'Annuler', running: 'En cours', stop: 'Arrêter',
+    customize: 'Personnaliser les cadeaux', customizeTip: 'Ce que fait chaque cadeau dans ce jeu, et le son qu’il joue', play: 'Jouer', remove: 'Supprimer',
+    update: 'Mettre à jour vers {v}', soon: 'Bientôt disponible', download: 'Télécharger', confirmRemove: 'Supprimer « {name} » de ce PC ?', giftsTitle: 'Cadeaux de « {name} »',
+    close: 'Fermer', unsaved: 'Vous avez des modifications non enregistrées. Fermer sans enregistrer ?', discard: 'Fermer sans enregistrer', keepEditing: 'Continuer à modifier',
+    badge: { new: 'Nouveau', hot: 'Populaire', updated: 'Mis à jour', soon: 'Bientôt' },
+  },
   update: {
     title: 'Une nouvelle version est prête', now: 'Mettre à jour', later: 'Plus tard', out: 'Torvane {v} est sorti. Mettez à jour en un clic.', downloading: 'Téléchargement… {pct} %',
     installing: 'Installation… l’app va se fermer et se rouvrir toute seule.', failed: 'La mise à jour n’a pas fonctionné. Réessayez.', yours: 'Votre version {v}', checking: 'Vérification…',
@@ -293,7 +332,7 @@ const fr: More = {
     siteLocked: 'Fixée par le réglage ZELT_SITE au démarrage de l’app.', events: 'Adresse des événements pour les jeux : {url}', save: 'Enregistrer',
     motion: 'Fond d’étoiles animé', motionHint: 'Désactivé, les étoiles restent immobiles et laissent le processeur à votre jeu et à OBS. Elles restent aussi immobiles quand une autre fenêtre est devant, sans accélération graphique et quand votre système demande moins d’animations.',
   },
-  pages: { links: 'Envoyez les événements de votre LIVE à d’autres programmes, et laissez les cadeaux changer les scènes d’OBS.' },
+  pages: { games: 'Choisissez un jeu : vos spectateurs le contrôlent avec leurs cadeaux, leurs j’aime et leurs commentaires.', links: 'Envoyez les événements de votre LIVE à d’autres programmes, et laissez les cadeaux changer les scènes d’OBS.' },
   ln: {
     loading: 'Chargement des liaisons…', webhook: 'Webhook', webhookSub: 'Chaque événement choisi est envoyé en JSON à votre propre URL : Streamer.bot, Zapier, Make ou tout programme qui accepte une requête POST.', on: 'Activé',
     url: 'URL', events: 'Événements envoyés', minCoins: 'Pièces minimum du cadeau', sendTests: 'Envoyer aussi les événements de test',
@@ -337,6 +376,7 @@ const it: More = {
     heroSub: 'Regali, like e commenti muovono giochi, avvisi e suoni mentre sei in diretta.',
   },
   nav: { main: 'Principale', tools: 'Strumenti LIVE', acc: 'Account', language: 'Lingua', refresh: 'Aggiorna', logout: 'Esci', menu: 'Menu laterale', opensBrowser: 'Si apre nel browser' },
+  studio: { loading: 'Caricamento…', signOut: 'Hai modifiche non salvate alle tue regole. Uscire senza salvarle?', signOutYes: 'Esci senza salvare', keepEditing: 'Continua a modificare', restored: 'Le modifiche non salvate dell’ultima volta sono tornate. Salvale per conservarle.' },
   menu: {
     home: 'Pannello LIVE', games: 'Giochi', gifts: 'Impostazioni regali', rules: 'Tutte le regole', timer: 'Timer di estensione', battle: 'Sfida dei regali', battles: 'Sfide dei regali',
     sound: 'Suoni e voce', voices: 'Voci di lettura', music: 'Musica', overlays: 'Schermate OBS', links: 'Collegamenti', tiktok: 'Account TikTok',
@@ -356,6 +396,15 @@ const it: More = {
     subscribe: '{name} si è abbonato', member: '{name} è entrato',
     missed: 'Sono arrivati altri {n} eventi mentre la finestra era occupata',
   },
+  games: {
+    search: 'Cerca giochi', categories: 'Categorie', loading: 'Caricamento dei giochi…', offline: 'Impossibile raggiungere il sito. Ecco l’ultimo elenco salvato.',
+    all: 'Tutti', none: 'Nessun gioco corrisponde.', ready: 'Pronto · {v}', installed: 'Installato · {v}', inWindow: 'Si apre in una finestra, niente da installare',
+    details: 'Dettagli', preparing: 'Preparazione del gioco', unpacking: 'Preparazione…', cancel: 'Annulla', running: 'In esecuzione', stop: 'Ferma',
+    customize: 'Personalizza regali', customizeTip: 'Cosa fa ogni regalo in questo gioco e il suono che riproduce', play: 'Gioca', remove: 'Rimuovi',
+    update: 'Aggiorna a {v}', soon: 'In arrivo', download: 'Scarica', confirmRemove: 'Rimuovere «{name}» da questo PC?', giftsTitle: 'Regali di «{name}»',
+    close: 'Chiudi', unsaved: 'Hai modifiche non salvate. Chiudere senza salvare?', discard: 'Chiudi senza salvare', keepEditing: 'Continua a modificare',
+    badge: { new: 'Nuovo', hot: 'Popolare', updated: 'Aggiornato', soon: 'Presto' },
+  },
   update: {
     title: 'È pronta una nuova versione', now: 'Aggiorna ora', later: 'Più tardi', out: 'È uscito Torvane {v}. Aggiorna con un clic.', downloading: 'Download… {pct}%',
     installing: 'Installazione… l’app si chiuderà e si riaprirà da sola.', failed: 'L’aggiornamento non è riuscito. Riprova.', yours: 'La tua versione {v}', checking: 'Controllo…',
@@ -372,7 +421,7 @@ const it: More = {
     siteLocked: 'Fissato dall’impostazione ZELT_SITE all’avvio dell’app.', events: 'Indirizzo degli eventi per i giochi: {url}', save: 'Salva',
     motion: 'Sfondo di stelle in movimento', motionHint: 'Disattivato, le stelle restano ferme e lasciano il processore al tuo gioco e a OBS. Restano ferme anche quando un’altra finestra è davanti, senza accelerazione grafica e quando il sistema chiede meno movimento.',
   },
-  pages: { links: 'Invia gli eventi della tua LIVE ad altri programmi e lascia che i regali cambino le scene di OBS.' },
+  pages: { games: 'Scegli un gioco e i tuoi spettatori lo controllano con regali, like e commenti.', links: 'Invia gli eventi della tua LIVE ad altri programmi e lascia che i regali cambino le scene di OBS.' },
   ln: {
     loading: 'Caricamento dei collegamenti…', webhook: 'Webhook', webhookSub: 'Ogni evento che scegli viene inviato come JSON al tuo URL: Streamer.bot, Zapier, Make o qualsiasi programma che accetti una richiesta POST.', on: 'Attivo',
     url: 'URL', events: 'Eventi da inviare', minCoins: 'Monete minime del regalo', sendTests: 'Invia anche gli eventi di prova',
@@ -416,6 +465,7 @@ const id: More = {
     heroSub: 'Hadiah, suka, dan komentar menggerakkan game, notifikasi, dan suara selama kamu siaran.',
   },
   nav: { main: 'Utama', tools: 'Alat LIVE', acc: 'Akun', language: 'Bahasa', refresh: 'Muat ulang', logout: 'Keluar', menu: 'Menu samping', opensBrowser: 'Terbuka di peramban' },
+  studio: { loading: 'Memuat…', signOut: 'Ada perubahan aturan yang belum disimpan. Keluar tanpa menyimpannya?', signOutYes: 'Keluar tanpa menyimpan', keepEditing: 'Lanjut mengedit', restored: 'Perubahan yang belum disimpan dari terakhir kali sudah kembali. Simpan agar tetap ada.' },
   menu: {
     home: 'Dasbor LIVE', games: 'Game', gifts: 'Pengaturan hadiah', rules: 'Semua aturan', timer: 'Pewaktu perpanjangan', battle: 'Adu hadiah', battles: 'Adu hadiah',
     sound: 'Suara & voice', voices: 'Suara pembaca', music: 'Musik', overlays: 'Layar OBS', links: 'Tautan', tiktok: 'Akun TikTok',
@@ -435,6 +485,15 @@ const id: More = {
     subscribe: '{name} berlangganan', member: '{name} bergabung',
     missed: '{n} event lagi datang saat jendela sedang sibuk',
   },
+  games: {
+    search: 'Cari game', categories: 'Kategori', loading: 'Memuat game…', offline: 'Situs web tidak dapat dijangkau. Menampilkan daftar terakhir yang disimpan.',
+    all: 'Semua', none: 'Tidak ada game yang cocok.', ready: 'Siap · {v}', installed: 'Terpasang · {v}', inWindow: 'Dibuka di jendela, tidak perlu dipasang',
+    details: 'Detail', preparing: 'Menyiapkan game', unpacking: 'Menyiapkan…', cancel: 'Batal', running: 'Berjalan', stop: 'Hentikan',
+    customize: 'Atur hadiah', customizeTip: 'Apa yang dilakukan setiap hadiah di game ini, dan suara yang diputarnya', play: 'Main', remove: 'Hapus',
+    update: 'Perbarui ke {v}', soon: 'Segera hadir', download: 'Unduh', confirmRemove: 'Hapus “{name}” dari PC ini?', giftsTitle: 'Hadiah “{name}”',
+    close: 'Tutup', unsaved: 'Ada perubahan yang belum disimpan. Tutup tanpa menyimpan?', discard: 'Tutup tanpa menyimpan', keepEditing: 'Lanjut mengedit',
+    badge: { new: 'Baru', hot: 'Populer', updated: 'Diperbarui', soon: 'Segera' },
+  },
   update: {
     title: 'Versi baru sudah siap', now: 'Perbarui sekarang', later: 'Nanti', out: 'Torvane {v} sudah rilis. Perbarui dengan satu klik.', downloading: 'Mengunduh… {pct}%',
     installing: 'Memasang… aplikasi akan tertutup dan terbuka lagi sendiri.', failed: 'Pembaruan gagal. Coba lagi.', yours: 'Versimu {v}', checking: 'Memeriksa…',
@@ -451,7 +510,7 @@ const id: More = {
     siteLocked: 'Ditetapkan oleh pengaturan ZELT_SITE saat aplikasi dimulai.', events: 'Alamat event untuk game: {url}', save: 'Simpan',
     motion: 'Latar bintang bergerak', motionHint: 'Jika dimatikan, bintang diam dan prosesor tersisa untuk game dan OBS kamu. Bintang juga diam saat jendela lain ada di depan, tanpa akselerasi grafis, dan saat sistem meminta gerakan yang lebih sedikit.',
   },
-  pages: { links: 'Kirim event LIVE kamu ke program lain, dan biarkan hadiah mengganti adegan OBS.' },
+  pages: { games: 'Pilih game dan penontonmu mengendalikannya dengan hadiah, suka, dan komentar.', links: 'Kirim event LIVE kamu ke program lain, dan biarkan hadiah mengganti adegan OBS.' },
   ln: {
     loading: 'Memuat tautan…', webhook: 'Webhook', webhookSub: 'Setiap event yang kamu pilih dikirim sebagai JSON ke URL milikmu: Streamer.bot, Zapier, Make, atau program apa pun yang menerima permintaan POST.', on: 'Aktif',
     url: 'URL', events: 'Event yang dikirim', minCoins: 'Koin hadiah terendah', sendTests: 'Kirim juga event uji',

@@ -80,7 +80,7 @@ function controls(box: HTMLElement): HTMLElement[] {
 }
 
 /** A selector that finds the same control in a screen drawn anew: its id, else its tag, name and data attributes. */
-function locator(el: Element): string {
+export function locator(el: Element): string {
   if (el.id) return `#${CSS.escape(el.id)}`;
   const parts = [el.tagName.toLowerCase()];
   for (const attr of el.attributes) {

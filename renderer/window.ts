@@ -12,6 +12,8 @@ import './reading-log.ts';
 import './music-pill.ts';
 import './music-page.ts';
 import './links-page.ts';
+import './games-page.ts';
+import './editor-host.ts';
 import { onHook } from './registry.ts';
 import { startSky } from './stars.ts';
 import { W } from './state.ts';
