@@ -5,8 +5,9 @@
  * a plain file or folder, come once, and the whole must unpack to a bounded size; otherwise nothing is unpacked.
  */
 import { createWriteStream } from 'node:fs';
-import { mkdir, stat } from 'node:fs/promises';
+import { mkdir, open, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
 import { CodedError } from '../../common/errors.ts';
@@ -22,22 +23,74 @@ export const RATIO_MAX = 100;
  * archive can't be read or breaks a rule above; what was written by then stays for the caller to remove.
  */
 export async function unpack(archive: string, folder: string): Promise<void> {
-  let zip: ZipFile;
+  const file = await open(archive, 'r');
   try {
-    // Strict names: a backslash is refused rather than read as a folder separator.
-    zip = await yauzl.openPromise(archive, { lazyEntries: true, autoClose: false, strictFileNames: true, validateEntrySizes: true });
-  } catch (err) {
-    throw badZip(`it can't be read as a zip archive (${errorMessage(err)})`, err);
-  }
-  try {
-    const entries = await readDirectory(zip);
-    checkSizes(entries, (await stat(archive)).size);
-    for (const entry of entries) await write(zip, entry, folder);
-  } catch (err) {
-    if (err instanceof CodedError && err.code === 'bad_zip') throw err;
-    throw badZip(errorMessage(err), err);
+    const size = (await file.stat()).size;
+    let zip: ZipFile;
+    try {
+      // Strict names: a backslash is refused rather than read as a folder separator.
+      const options = { lazyEntries: true, autoClose: false, strictFileNames: true, validateEntrySizes: true };
+      zip = await yauzl.fromRandomAccessReaderPromise(new ArchiveReader(file), size, options);
+    } catch (err) {
+      throw badZip(`it can't be read as a zip archive (${errorMessage(err)})`, err);
+    }
+    try {
+      const entries = await readDirectory(zip);
+      checkSizes(entries, size);
+      await eachAtOnce(entries, WRITERS, (entry) => write(zip, entry, folder));
+    } catch (err) {
+      if (err instanceof CodedError && err.code === 'bad_zip') throw err;
+      throw badZip(errorMessage(err), err);
+    } finally {
+      zip.close();
+    }
   } finally {
-    zip.close();
+    await file.close();
+  }
+}
+
+/** How much of the archive is read at once. */
+const PIECE = 1024 * 1024;
+/**
+ * Entries written at the same time: reads, inflating and writes run on the thread pool, and one entry at a time
+ * leaves most of it idle (unzip's own pace needs about this many).
+ */
+const WRITERS = 4;
+
+/**
+ * The archive's bytes for yauzl, read in large pieces: its own file reader takes 16 KiB at a time, which unpacks
+ * a large build at a third of unzip's pace.
+ */
+class ArchiveReader extends yauzl.RandomAccessReader {
+  readonly #file: FileHandle;
+
+  constructor(file: FileHandle) {
+    super();
+    this.#file = file;
+  }
+
+  _readStreamForRange(start: number, end: number): Readable {
+    // Read by position, owning nothing: a file stream would close the shared descriptor when destroyed.
+    const file = this.#file;
+    let at = start;
+    return new Readable({
+      highWaterMark: PIECE,
+      read() {
+        const length = Math.min(PIECE, end - at);
+        if (length <= 0) {
+          this.push(null);
+          return;
+        }
+        file.read(Buffer.allocUnsafe(length), 0, length, at).then(
+          ({ bytesRead, buffer }) => {
+            at += bytesRead;
+            // Short of the end, the archive is shorter than its directory says; yauzl counts the bytes and says so.
+            this.push(bytesRead === 0 ? null : buffer.subarray(0, bytesRead));
+          },
+          (err: Error) => this.destroy(err),
+        );
+      },
+    });
   }
 }
 
@@ -119,7 +172,24 @@ async function write(zip: ZipFile, entry: Entry, folder: string): Promise<void> 
   await mkdir(join(path, '..'), { recursive: true });
   const mode = unixMode(entry) & 0o100 ? 0o755 : 0o644;
   // yauzl counts the bytes against the directory's size as they come, so that the checked total holds.
-  await pipeline(await zip.openReadStreamPromise(entry), createWriteStream(path, { flags: 'wx', mode }));
+  await pipeline(await zip.openReadStreamPromise(entry), createWriteStream(path, { flags: 'wx', mode, highWaterMark: PIECE }));
+}
+
+/**
+ * Runs the work for every item, `width` at a time. After a failure no more are started; it is passed on once the
+ * ones under way have ended, so that nothing writes into the folder after the caller has been told.
+ */
+async function eachAtOnce<T>(items: T[], width: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  let failure: { err: unknown } | null = null;
+  const worker = async () => {
+    while (!failure && next < items.length) {
+      const item = items[next++];
+      await work(item).catch((err: unknown) => (failure ??= { err }));
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, worker));
+  if (failure) throw (failure as { err: unknown }).err;
 }
 
 function badZip(why: string, cause?: unknown): CodedError {
