@@ -58,6 +58,9 @@ export const CALLS = [
   'obsDisconnect',
   'obsScene',
   'setMotion',
+  'recordLive',
+  'recordings',
+  'rehearse',
 ] as const satisfies ReadonlyArray<keyof BridgeCalls>;
 
 /** The events the core pushes to the window, in their fixed order. */
@@ -77,6 +80,9 @@ export const EVENTS = [
   'update',
   'hotkey',
   'dropped',
+  'recording',
+  'rehearsal',
+  'delay',
 ] as const satisfies ReadonlyArray<keyof BridgeEvents>;
 
 /**
@@ -149,6 +155,12 @@ export interface BridgeCalls {
   obsScene(scene: string): void;
   /** The star background moves (true) or stands still. */
   setMotion(on: boolean): StateRecord;
+  /** Starts (true) or ends the recording of the LIVE that is on. */
+  recordLive(on: boolean): RecordingView;
+  /** The recordings to rehearse with, newest first, and the sample that comes with the app. */
+  recordings(): { recordings: RecordingSummary[] };
+  /** The rehearsal: `play` a recording (`file`, `speed`), `pause`, `resume`, `stop`, `speed`, `seek` (`at`), or `get`. */
+  rehearse(op: RehearsalOp, options?: { file?: string; speed?: number; at?: number }): RehearsalView;
 }
 
 /** Every event's payload. */
@@ -177,6 +189,10 @@ export interface BridgeEvents {
    * follows: raised by the preload from a batch's `dropped`, before the batch's own events.
    */
   dropped: number;
+  recording: RecordingView;
+  rehearsal: RehearsalView;
+  /** The LIVE's delays over the last minute, a few times a minute while events come. */
+  delay: DelayView;
 }
 
 /** One message from the core to the page: an answer to a call, or a pushed event. */
@@ -312,6 +328,65 @@ export interface ProfileView {
   packBase: string;
   /** TikTok's gift list from the last LIVE. */
   gifts: GiftListEntry[] | null;
+}
+
+/** How the recording of the LIVE stands. */
+export interface RecordingView {
+  on: boolean;
+  /** The file being written, or the last one ("" before the first). */
+  file: string;
+  startedAt: number;
+  events: number;
+  /** Why the last recording stopped by itself (`disk_full`, `data_unwritable`, `record_slow`, `record_failed`), else "". */
+  error: string;
+}
+
+/** A recording as the rehearsal picker lists it. */
+export interface RecordingSummary {
+  /** The file name in the recordings folder, or "sample" for the one that comes with the app. */
+  file: string;
+  user: string;
+  startedAt: number;
+  /** From the start of the recording to its last event. */
+  durationMs: number;
+  events: number;
+}
+
+export type RehearsalOp = 'get' | 'play' | 'pause' | 'resume' | 'stop' | 'speed' | 'seek';
+
+/** A rehearsal's speeds: times the recorded pace, or 0 for as fast as the app takes the events. */
+export const SPEEDS = [1, 2, 5, 0] as const;
+
+/** How the rehearsal stands: none (`idle`), playing or paused, with the recording it plays. */
+export interface RehearsalView {
+  state: 'idle' | 'playing' | 'paused';
+  /** The recording playing, or the last one played ("" before the first). */
+  file: string;
+  user: string;
+  durationMs: number;
+  /** How far into the recording the playing has come. */
+  positionMs: number;
+  speed: number;
+  /** The recording's events, and how many of them have been played. */
+  events: number;
+  played: number;
+}
+
+/** The median and 99th percentile of a delay in milliseconds, and the events they were taken from. */
+export interface DelayFigures {
+  p50: number;
+  p99: number;
+  count: number;
+}
+
+/**
+ * The LIVE's delays over the last `windowMs`: the app's own from an event's arrival to its frame written to the
+ * games, and TikTok's from the event's creation to its arrival; null for one without events.
+ */
+export interface DelayView {
+  app: DelayFigures | null;
+  tiktok: DelayFigures | null;
+  windowMs: number;
 }
 
 /** Sound or action ids to their accelerators. */

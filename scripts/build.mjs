@@ -85,6 +85,9 @@ await build({ ...program, entryPoints: ['src/main.ts'], outfile: join(out, 'main
 // The webhook's posting thread, which the core starts beside its own bundle.
 await build({ ...program, entryPoints: ['src/links/post-worker.ts'], outfile: join(out, 'post-worker.js') });
 
+// The recorded LIVE the app offers to rehearse with, made by scripts/make-rehearsal-sample.ts.
+cpSync('src/live/rehearsal-sample.jsonl.gz', join(out, 'rehearsal-sample.jsonl.gz'));
+
 // The stand-in site: a program of its own beside the app, with the seed files it copies into its data folder.
 await build({ ...program, entryPoints: ['stand-in/main.ts'], outfile: join(out, 'stand-in', 'main.js') });
 cpSync('stand-in/seed', join(out, 'stand-in', 'seed'), { recursive: true, filter: (file) => !file.endsWith('.sh') });

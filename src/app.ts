@@ -186,6 +186,9 @@ async function launchStandIn(core: Core, appDir: string): Promise<void> {
  */
 async function shutDown(core: Core): Promise<void> {
   await core.live.disconnect().catch(() => undefined);
+  // The LIVE's end has ended its recording; its file is closed whole before the app goes.
+  await core.recorder.stop();
+  core.delay.stop();
   await core.relay.stop();
   core.keys.stop();
   core.standIn?.stop();

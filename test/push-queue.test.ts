@@ -195,6 +195,9 @@ describe('the push queue', () => {
     update: 'both',
     hotkey: 'both',
     dropped: 'both',
+    recording: 'latest',
+    rehearsal: 'latest',
+    delay: 'latest',
   };
   for (const event of EVENTS) {
     it(`held, keeps ${KEPT[event] === 'latest' ? 'only the latest' : 'every'} ${event} event`, async () => {

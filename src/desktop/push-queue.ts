@@ -30,6 +30,9 @@ const KEEP: Record<EventName, 'latest' | 'feed' | 'every'> = {
   update: 'every',
   hotkey: 'every',
   dropped: 'every',
+  recording: 'latest',
+  rehearsal: 'latest',
+  delay: 'latest',
 };
 
 export interface PushQueueOptions {

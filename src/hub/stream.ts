@@ -185,13 +185,14 @@ export class Stream extends EventEmitter<StreamEvents> {
 
   /**
    * Processes one game message and gives the actions that fired. Never throws: a message that breaks a step is
-   * logged and dropped, and the next message is handled as usual.
+   * logged and dropped, and the next message is handled as usual. A `rehearsal` message (a recorded LIVE played
+   * back) is a LIVE's in everything but the overlay pages, which take it as a test and keep it from their boards.
    */
-  handle(message: unknown, options?: { test?: boolean }): FiredAction[] {
+  handle(message: unknown, options?: { test?: boolean; rehearsal?: boolean }): FiredAction[] {
     try {
       const msg = asMessage(message);
       if (!msg) return [];
-      return this.#process(msg, options?.test === true);
+      return this.#process(msg, options?.test === true, options?.rehearsal === true);
     } catch (err) {
       this.#log(`stream: a message failed: ${errorText(err)}`);
       return [];
@@ -333,7 +334,7 @@ export class Stream extends EventEmitter<StreamEvents> {
     this.pushBattle();
   }
 
-  #process(msg: GameMessage, test: boolean): FiredAction[] {
+  #process(msg: GameMessage, test: boolean, rehearsal: boolean): FiredAction[] {
     // Joins and subscriptions come in floods and only drive the rules.
     if (msg.event === 'member' || msg.event === 'subscribe') return this.#runRules(msg);
     this.#toGames(this.#rules.gameHandles(msg) ? { event: msg.event, data: { ...msg.data, handled: true } } : msg);
@@ -341,7 +342,7 @@ export class Stream extends EventEmitter<StreamEvents> {
       const item: RecentItem = { event: msg.event, data: msg.data, at: this.#clock.now() };
       this.#recent.push(item);
       if (this.#recent.length > MAX_RECENT) this.#recent.shift();
-      this.#toOverlays({ type: 'event', event: item.event, data: item.data, at: item.at, test });
+      this.#toOverlays({ type: 'event', event: item.event, data: item.data, at: item.at, test: test || rehearsal });
     }
     if (this.#totals.count(msg)) this.#arrangeStatsPush();
     if (!test) {

@@ -15,6 +15,11 @@ import type { LiveState, LiveStatus } from '../../common/bridge.ts';
 export interface ConnectOptions {
   /** Key for the signing service, handed to the client as it is. */
   signApiKey?: string;
+  /**
+   * A client made elsewhere for this connect alone instead of one from the factory: a rehearsal, which plays a
+   * recorded LIVE. Its status carries the detail "rehearsal".
+   */
+  client?: LiveClient;
 }
 
 export interface ClientOptions {
@@ -35,6 +40,8 @@ export type ClientFactory = (username: string, options: ClientOptions) => LiveCl
 
 export interface LiveEvents {
   status: [LiveStatus];
+  /** Each event of the current connection's client as it came, before it is converted: its name and payload. */
+  received: [event: string, payload: unknown];
   message: [GameMessage];
   gifts: [GiftListEntry[]];
 }
@@ -91,7 +98,7 @@ export class Live extends EventEmitter<LiveEvents> {
     const attempt: Attempt = { username, options };
     this.current = attempt;
     this.state = { ...this.state, username };
-    this.setStatus('connecting');
+    this.setStatus('connecting', detailOf(attempt));
     await closing;
     let client: LiveClient | undefined;
     try {
@@ -103,7 +110,7 @@ export class Live extends EventEmitter<LiveEvents> {
       }
       throw err;
     }
-    if (client) this.joined(client);
+    if (client) this.joined(attempt, client);
   }
 
   /** Closes the current connection, or stops reconnecting; never fails. */
@@ -126,7 +133,7 @@ export class Live extends EventEmitter<LiveEvents> {
     let client: LiveClient;
     try {
       if (this.current !== attempt) return undefined;
-      client = await this.createClient(attempt.username, clientOptions(attempt.options));
+      client = attempt.options.client ?? (await this.createClient(attempt.username, clientOptions(attempt.options)));
       if (this.current !== attempt) return undefined;
       attempt.client = client;
       this.listen(attempt, client);
@@ -142,18 +149,23 @@ export class Live extends EventEmitter<LiveEvents> {
     return client;
   }
 
-  private joined(client: LiveClient): void {
-    this.setStatus('live');
+  private joined(attempt: Attempt, client: LiveClient): void {
+    this.setStatus('live', detailOf(attempt));
     void this.readGifts(client);
   }
 
   private listen(attempt: Attempt, client: LiveClient): void {
     for (const [name, kind] of AUDIENCE_EVENTS) {
       client.on(name, (payload) => {
-        if (this.current === attempt) this.convert(kind, payload);
+        if (this.current !== attempt) return;
+        this.emit('received', name, payload);
+        this.convert(kind, payload);
       });
     }
-    client.on('streamEnd', () => this.end(attempt));
+    client.on(STREAM_END, (payload) => {
+      if (this.current === attempt) this.emit('received', STREAM_END, payload);
+      this.end(attempt);
+    });
     client.on('disconnected', () => this.dropped(attempt));
     // Errors while connected change nothing; the listener only keeps an emitter from throwing them.
     client.on('error', () => {});
@@ -207,7 +219,7 @@ export class Live extends EventEmitter<LiveEvents> {
       this.log(`${name}: stopped`);
     } else if (client) {
       this.log(`${name}: joined`);
-      this.joined(client);
+      this.joined(attempt, client);
     } else if (GIVE_UP.has(code)) {
       this.log(`${name}: ${code}; giving up`);
       this.current = undefined;
@@ -240,6 +252,14 @@ interface Attempt {
   client?: LiveClient;
   /** The timer that starts a try to reconnect. */
   timer?: unknown;
+}
+
+/** The client's notice that the LIVE ended. */
+const STREAM_END = 'streamEnd';
+
+/** The detail of a connection's "connecting" and "live": a rehearsal says so, a LIVE has none. */
+function detailOf(attempt: Attempt): string {
+  return attempt.options.client ? 'rehearsal' : '';
 }
 
 /** Failures that no later try can mend: the account is gone or the LIVE is over. */

@@ -5,6 +5,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createCore } from '../../src/wiring.ts';
+import type { ClientFactory } from '../../src/live/live.ts';
 import type { OpenGameWindow } from '../../src/games/calls.ts';
 import { bridge } from '../../src/bridge.ts';
 import { Store, type DataProtection } from '../../src/data/store.ts';
@@ -17,6 +18,8 @@ import { tempDir } from './temp.ts';
 export type Answer = { ok: boolean; code?: string; message?: string; [field: string]: unknown };
 
 export interface CoreSetup {
+  /** The TikTok LIVE client; the fake one unless given. */
+  client?: ClientFactory;
   settings?: Record<string, unknown>;
   profile?: Record<string, unknown>;
   locale?: string;
@@ -43,7 +46,7 @@ export function makeCore(setup: CoreSetup = {}) {
     appDir: dataDir,
     store: new Store(dataDir, setup.protection),
     platform,
-    tiktok: tiktok.factory,
+    tiktok: setup.client ?? tiktok.factory,
     clock,
     log: (line) => void logged.push(line),
     relayPort: 0,

@@ -41,4 +41,10 @@ export class FakeClock implements Clock {
   get pending(): number {
     return this.timers.size;
   }
+
+  /** Whether a timer is set to run at `at`. */
+  hasTimerAt(at: number): boolean {
+    for (const timer of this.timers.values()) if (timer.at === at) return true;
+    return false;
+  }
 }

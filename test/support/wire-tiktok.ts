@@ -30,9 +30,11 @@ import { gzipSync } from 'node:zlib';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
   BaseProtoMessage,
+  CommonMessageData,
   ControlAction,
   FollowInfo,
   Gift,
+  MessageCommonText,
   ProtoMessageFetchResult,
   RouteConfig,
   SignConfig,
@@ -43,6 +45,7 @@ import {
   WebcastLikeMessage,
   WebcastMemberMessage,
   WebcastPushFrame,
+  WebcastSocialMessage,
   type TikTokLiveConnectionOptions,
 } from 'tiktok-live-connector';
 import { tempDir } from './temp.ts';
@@ -382,6 +385,21 @@ export function gift(from: User, giftId: string, record: { id: string; name: str
   });
 }
 
+/** A viewer followed the streamer or shared the LIVE: a social message, told apart by its display text's key. */
+export function social(from: User, kind: 'follow' | 'share'): WireMessage {
+  const displayText = { ...empty(MessageCommonText), key: `pm_mt_msg_viewer_${kind}` };
+  return message(WebcastSocialMessage, 'WebcastSocialMessage', { user: from, common: { ...empty(CommonMessageData), displayText } });
+}
+
+/** The message stamped with TikTok's time of making it: `common.createTime`, in milliseconds since 1970. */
+export function created(m: WireMessage, at: number): WireMessage {
+  const codec = CODECS[m.method];
+  if (!codec) throw new Error(`no encoder for ${m.method}`);
+  const decoded = codec.decode(m.payload);
+  const common = { ...(decoded.common ?? empty(CommonMessageData)), createTime: String(at) };
+  return { method: m.method, payload: encode(codec, { ...decoded, common }) };
+}
+
 /** TikTok's notice that the LIVE ended. */
 export function streamEnd(): WireMessage {
   return message(WebcastControlMessage, 'WebcastControlMessage', { action: ControlAction.CONTROL_ACTION_STREAM_ENDED });
@@ -391,6 +409,16 @@ interface Codec<T> {
   encode(message: T): { finish(): Uint8Array };
   decode(input: Uint8Array): T;
 }
+
+/** The encoders of the messages made here, by the method name a frame gives them under. */
+const CODECS: Record<string, Codec<{ common?: CommonMessageData }>> = {
+  WebcastChatMessage,
+  WebcastLikeMessage,
+  WebcastMemberMessage,
+  WebcastGiftMessage,
+  WebcastSocialMessage,
+  WebcastControlMessage,
+};
 
 function message<T>(codec: Codec<T>, method: string, fields: Partial<T>): WireMessage {
   return { method, payload: encode(codec, fields) };
