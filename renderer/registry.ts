@@ -11,6 +11,7 @@
  *   registerMenuPart(musicPill);                                        // drawn in the side menu, under the update slot
  *   listen('play', (payload) => player.play(payload));                  // a bridge event, once the app runs
  *   onHook('profile', applyAudioSettings);                              // after each profile load
+ *   beforeSignOut(() => ask(...));                                     // false keeps the streamer signed in
  *
  * The app draws the page head of every page itself (icon, title, subtitle, the page's `tools`, the LIVE
  * button); a page id without a module shows its head and the line that it comes in a later version.
@@ -55,6 +56,8 @@ export const areas = new Map<string, AreaDraw>();
 export const menuParts: Array<() => Node | null> = [];
 /** The bridge event subscriptions, each made with the bridge's `on` when the app starts. */
 export const listeners: Array<(on: Zelt['on']) => void> = [];
+/** Asked in turn before the streamer signs out; the first that answers false keeps them signed in. */
+export const signOutChecks: Array<() => boolean | Promise<boolean>> = [];
 
 export function registerPage(id: string, page: MenuPage): void {
   pages.set(id, page);
@@ -76,6 +79,11 @@ export function onHook(name: HookName, run: () => void): void {
 
 export function registerArea(name: string, draw: AreaDraw): void {
   areas.set(name, draw);
+}
+
+/** A check before sign-out, which may ask the streamer first (unsaved edits that signing out would drop). */
+export function beforeSignOut(check: () => boolean | Promise<boolean>): void {
+  signOutChecks.push(check);
 }
 
 export function registerMenuPart(draw: () => Node | null): void {

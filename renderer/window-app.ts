@@ -12,8 +12,8 @@ import { modalKey } from './modal.ts';
 import { h, ltr } from '../common/page/kit.ts';
 import { area, redraw } from './areas.ts';
 import { isNight, MENU, sideMenu } from './menu.ts';
-import type { CallArgs, CallName, CallResult, StateRecord, Zelt, ZeltCalls } from '../common/bridge.ts';
-import { actions, handlers, hooks, listen, listeners, pages, registerAction, registerHandler, type HookName } from './registry.ts';
+import type { CallArgs, CallName, CallResult, ProfileView, StateRecord, Zelt, ZeltCalls } from '../common/bridge.ts';
+import { actions, handlers, hooks, listen, listeners, pages, registerAction, registerHandler, signOutChecks, type HookName } from './registry.ts';
 import { W } from './state.ts';
 import { direction, errText, failText, lang, t } from './text.ts';
 
@@ -106,10 +106,15 @@ export async function loadProfileView(): Promise<boolean> {
   const result = await call('profile');
   if (!result.ok) return false;
   const { ok: _ok, ...view } = result;
-  W.profileView = view;
-  W.profile = (view.profile as Record<string, unknown>) ?? null;
+  storeProfileView(view);
   runHooks('profile');
   return true;
+}
+
+/** Keeps a profile view the core answered (a load, a save, a sound added) and its profile. */
+export function storeProfileView(view: ProfileView): void {
+  W.profileView = view;
+  W.profile = (view.profile as Record<string, unknown>) ?? null;
 }
 
 /** Takes a state record answered by the core (login, logout, refresh, setLang, setSite, liveConnect …). */
@@ -253,6 +258,7 @@ registerAction('open', async (el) => {
 });
 registerAction('refresh', () => void refreshAll());
 registerAction('logout', async () => {
+  for (const check of signOutChecks) if (!(await check())) return;
   const result = await call('logout');
   if (!result.ok) return;
   takeState(result);

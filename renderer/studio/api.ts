@@ -105,6 +105,8 @@ export interface StudioOptions {
   lang?: string;
   /** The profile to edit, cleaned on the way in; missing gives the defaults of the language. */
   profile?: unknown;
+  /** The profile holds edits not saved yet (a host's own copy of them): the editor starts with "Unsaved changes". */
+  dirty?: boolean;
   /** The tab shown first; not a tab key gives "gifts". */
   tab?: string;
   /** No tab strip (the host calls `setTab`), and no shortcut button to the voices tab. */

@@ -66,7 +66,7 @@ class Editor implements TabContext {
     this.state = {
       work: sanitize(options.profile, this.lang),
       tab: asked ?? (this.offered.includes('gifts') ? 'gifts' : (this.offered[0] ?? 'gifts')),
-      dirty: false,
+      dirty: options.dirty === true,
       status: '',
       saving: false,
       openGift: '',
