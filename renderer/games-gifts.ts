@@ -7,6 +7,7 @@
 import { fillIsolated, h } from '../common/page/kit.ts';
 import { isRecord } from '../common/values.ts';
 import { ask } from './ask.ts';
+import { giftImgBase } from './editor-host.ts';
 import { commandItems, type GameEntry } from './games-list.ts';
 import { icon } from './icons.ts';
 import { modalClosed, modalOpened } from './modal.ts';
@@ -15,7 +16,7 @@ import { ZELT_SOUNDS } from './sounds/list.ts';
 import { W } from './state.ts';
 import type { SaveAnswer, StudioHandle, StudioOptions, ZeltStudioGlobal } from './studio/api.ts';
 import { direction, errText, lang, t } from './text.ts';
-import { call, loadProfileView, toast } from './window-app.ts';
+import { call, loadProfileView, storeProfileView, toast } from './window-app.ts';
 
 /** Loaded by the page before the window's script. */
 declare const ZeltStudio: ZeltStudioGlobal;
@@ -86,18 +87,8 @@ async function save(slug: string, edited: Profile): Promise<SaveAnswer> {
   const result = await call('saveProfile', { ...stored, games });
   if (!result.ok) throw new Error(errText(result.code));
   const { ok: _ok, ...view } = result;
-  W.profileView = view;
-  W.profile = view.profile as Record<string, unknown>;
-  return { synced: view.synced, profile: gameProfile(W.profile, slug) };
-}
-
-/** The site's gift pictures, through its proxy. */
-function giftImgBase(): string {
-  try {
-    return `${new URL(W.state?.site ?? '').origin}/gift-img/`;
-  } catch {
-    return '';
-  }
+  storeProfileView(view);
+  return { synced: view.synced, profile: gameProfile(W.profile ?? {}, slug) };
 }
 
 /** Closes the dialog; with unsaved edits only when the streamer says so. */
