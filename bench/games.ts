@@ -6,7 +6,7 @@
 // Run: npm run build && node --import tsx --expose-gc bench/games.ts
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -95,7 +95,7 @@ function makeBuild(folder: string, archive: string): number {
   const made = spawnSync('zip', ['-q', '-r', archive, '.'], { cwd: folder });
   if (made.status !== 0) throw new Error(`zip failed: ${made.stderr}`);
   rmSync(folder, { recursive: true, force: true });
-  return Number(spawnSync('stat', ['-c', '%s', archive], { encoding: 'utf8' }).stdout);
+  return statSync(archive).size;
 }
 
 /** Runs the work while the heap (with buffers) is read after a full collection every 50 ms; the peaks above the start. */

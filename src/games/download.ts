@@ -2,7 +2,8 @@
  * A game build's download into its partial file, resumed from what an earlier try left there: the site is asked
  * for the rest, and what it answers decides whether the bytes go on the end of the file or start it anew.
  */
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, type WriteStream } from 'node:fs';
+import { once } from 'node:events';
 import { stat, unlink } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -66,6 +67,8 @@ export async function downloadBuild(api: Pick<Api, 'download'>, slug: string, pa
   };
   options.onBytes({ ...counts });
   const body = res.body ? Readable.fromWeb(res.body as ReadableStream<Uint8Array>) : Readable.from([]);
+  // The file's own buffer sets the pace: reading waits while it is full.
+  const file = createWriteStream(part, { flags: append ? 'a' : 'w' });
   await pipeline(
     body,
     async function* count(chunks: AsyncIterable<Buffer>) {
@@ -77,11 +80,19 @@ export async function downloadBuild(api: Pick<Api, 'download'>, slug: string, pa
         yield chunk;
       }
     },
-    // The file's own buffer sets the pace: reading waits while it is full.
-    createWriteStream(part, { flags: append ? 'a' : 'w' }),
-  );
+    file,
+  ).catch(async (err: unknown) => {
+    // A write under way when the download broke still lands: the file is whole as it stays once it is closed.
+    await closed(file);
+    throw err;
+  });
   if (counts.total > 0 && counts.done !== counts.total) throw incomplete(counts);
   return counts;
+}
+
+/** Settles once the stream has let go of its file, its last write done. */
+export async function closed(stream: WriteStream): Promise<void> {
+  if (!stream.closed) await once(stream, 'close');
 }
 
 function incomplete({ done, total }: Counts): CodedError {

@@ -26,6 +26,7 @@ import { asText, isRecord, num } from '../../common/values.ts';
 import { writeJsonFile } from '../data/json-file.ts';
 import type { WebGameFiles } from '../relay/relay.ts';
 import type { Api } from '../site/api.ts';
+import { closed } from './download.ts';
 import { PROGRESS_MS, type Progress } from './games.ts';
 import { isFileName, isSlug, isVersion } from './names.ts';
 
@@ -280,6 +281,7 @@ export class WebGames extends EventEmitter<WebGamesEvents> implements WebGameFil
         const answer = await api.webFile(slug, file.name, cancel);
         part = join(folder, `${file.name}.part`);
         const body = answer.body ? Readable.fromWeb(answer.body as ReadableStream<Uint8Array>) : Readable.from([]);
+        const out = createWriteStream(part);
         await pipeline(
           body,
           async function* (chunks: AsyncIterable<Buffer>) {
@@ -288,8 +290,11 @@ export class WebGames extends EventEmitter<WebGamesEvents> implements WebGameFil
               yield chunk;
             }
           },
-          createWriteStream(part),
-        );
+          out,
+        ).catch(async (err: unknown) => {
+          await closed(out);
+          throw err;
+        });
         await rename(part, join(folder, file.name));
         part = '';
         if (this.#clock.now() - last > PROGRESS_MS) {
@@ -360,6 +365,7 @@ export class WebGames extends EventEmitter<WebGamesEvents> implements WebGameFil
       );
     } catch (err) {
       file.destroy();
+      await closed(file);
       await unlink(part).catch(() => undefined);
       throw err;
     } finally {
