@@ -2,7 +2,8 @@
  * The games page in the real app, driven through its own controls: the real core and shell, headless, signed in
  * to the stand-in site, which sends game files slowly enough (1 KiB a second) to watch a download and cancel it.
  * Tower Rush is downloaded with its progress, cancelled, downloaded again from where it stopped, played (its
- * program really starts), stopped and removed; Balloon Pop plays in a game window of the app.
+ * program really starts), stopped and removed; Balloon Pop plays in a game window of the app, and one of its
+ * gifts is customised in its own dialog and saved to the site.
  */
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
@@ -87,5 +88,30 @@ describe('the games page in the app', () => {
     // Its start page kept, the game plays from this PC next time: the list says so once it loads again.
     await waitFor(async () => (await tap('[data-action=refresh]'), await app.page(meta)) === 'Ready · 1.0.0', { message: 'the version at hand' });
     await showing('balloon-pop', ['Play', 'Customize gifts', 'Remove'], 'a game at hand can be removed');
+  });
+
+  it('customises a gift of Balloon Pop in its own dialog, and the save reaches the site', async () => {
+    const dialog = '.game-gifts';
+    await tap(`${card('balloon-pop')} [data-action=gifts]`);
+    await until(`!!${q(`${dialog} .zs-gift[data-gift="Rose"]`)}`, 'the dialog’s gift cards');
+    assert.equal(await app.page(`${q('#game-gifts-title')}.textContent`), '“Balloon Pop” gifts');
+    await tap(`${dialog} .zs-gift[data-gift="Rose"]`);
+    await until(`!!${q(`${dialog} .zs-gift-panel select[data-change=action]`)}`, 'Rose’s panel');
+    await app.page(`(() => {
+      const select = ${q(`${dialog} .zs-gift-panel select[data-change=action]`)};
+      select.value = 'rain';
+      select.dispatchEvent(new Event('change', { bubbles: true }));
+    })()`);
+    await tap(`${dialog} .zs-save`);
+    await until(`${q(`${dialog} .zs-save`)}?.disabled === true`, 'the dialog saved');
+    // The site's own copy holds it.
+    const login = await fetch(`${site.origin}/api/v1/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ ...DEMO, device: 'test' }) });
+    const { token } = (await login.json()) as { token: string };
+    const held = await fetch(`${site.origin}/api/v1/profile`, { headers: { Authorization: `Bearer ${token}` } });
+    const { profile } = (await held.json()) as { profile: { games: Record<string, { rules: Array<{ trigger: { gift?: string }; actions: Array<{ type: string; action?: string }> }> }> } };
+    const rose = profile.games['balloon-pop']?.rules.find((rule) => rule.trigger.gift === 'Rose');
+    assert.deepEqual(rose?.actions.filter((a) => a.type === 'game'), [{ type: 'game', action: 'rain' }]);
+    await app.page(`document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))`);
+    await until(`!${q(dialog)}`, 'the saved dialog closed without a question');
   });
 });
