@@ -4,5 +4,7 @@
  * `ZeltGifts` and `ZeltStudioLangs` before this script.
  */
 import './tabs/rules.ts';
+import './tabs/sound.ts';
+import './tabs/voices.ts';
 
 export { mount } from './frame.ts';

@@ -6,10 +6,14 @@ import type { Tree } from '../../../common/page/kit.ts';
 import { FRAME } from './frame.ts';
 import { PICKERS } from './pickers.ts';
 import { RULES } from './rules.ts';
+import { SOUND } from './sound.ts';
+import { VOICES } from './voices.ts';
 
 const MODULES: Record<string, { ar: Tree; en: Tree }> = {
   pickers: PICKERS,
   rules: RULES,
+  sound: SOUND,
+  voices: VOICES,
 };
 
 /** A module's texts in the six other languages (its -more file); a language or a key it lacks shows in English. */

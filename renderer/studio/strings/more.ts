@@ -7,10 +7,14 @@ import type { More } from './index.ts';
 import { FRAME_MORE } from './frame-more.ts';
 import { PICKERS_MORE } from './pickers-more.ts';
 import { RULES_MORE } from './rules-more.ts';
+import { SOUND_MORE } from './sound-more.ts';
+import { VOICES_MORE } from './voices-more.ts';
 
 const MODULES: Record<string, More> = {
   pickers: PICKERS_MORE,
   rules: RULES_MORE,
+  sound: SOUND_MORE,
+  voices: VOICES_MORE,
 };
 
 export const zh = join('zh');
