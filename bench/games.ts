@@ -74,8 +74,7 @@ try {
   console.log(`  Games.install (download, unpack, swap in): ${best.ours.toFixed(0)} ms, ${rate(best.ours)} MB/s`);
   console.log(`  fetch to a file, then unzip:               ${best.theirs.toFixed(0)} ms, ${rate(best.theirs)} MB/s`);
   console.log(`  speed against the baseline: ${(best.theirs / best.ours).toFixed(2)} (aim: at least 0.90)`);
-  console.log(`  heap and buffers above the start while installing, after a full collection: ${(peak.heap / MB).toFixed(1)} MB (aim: under 50 MB)`);
-  console.log(`  resident memory above the start meanwhile: ${(peak.rss / MB).toFixed(1)} MB`);
+  console.log(`  heap and buffers above the start while installing, after a full collection: ${(peak / MB).toFixed(1)} MB (aim: under 50 MB)`);
 } finally {
   site.kill();
   rmSync(work, { recursive: true, force: true });
@@ -98,27 +97,26 @@ function makeBuild(folder: string, archive: string): number {
   return statSync(archive).size;
 }
 
-/** Runs the work while the heap (with buffers) is read after a full collection every 50 ms; the peaks above the start. */
-async function heapPeak(work: () => Promise<unknown>): Promise<{ heap: number; rss: number }> {
+/** Runs the work while the heap (with buffers) is read after a full collection every 50 ms; its peak above the start. */
+async function heapPeak(work: () => Promise<unknown>): Promise<number> {
   const collect = globalThis.gc ?? (() => undefined);
   const used = () => {
     const m = process.memoryUsage();
     return m.heapUsed + m.external;
   };
   collect();
-  const start = { heap: used(), rss: process.memoryUsage().rss };
-  const peak = { ...start };
+  const start = used();
+  let peak = start;
   const sampler = setInterval(() => {
-    peak.rss = Math.max(peak.rss, process.memoryUsage().rss);
     collect();
-    peak.heap = Math.max(peak.heap, used());
+    peak = Math.max(peak, used());
   }, 50);
   try {
     await work();
   } finally {
     clearInterval(sampler);
   }
-  return { heap: peak.heap - start.heap, rss: peak.rss - start.rss };
+  return peak - start;
 }
 
 function pause(ms: number): Promise<void> {
