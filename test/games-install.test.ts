@@ -267,7 +267,7 @@ describe('launching a game', () => {
     const folder = join(exe, '..');
     assert.deepEqual(readFileSync(join(folder, 'args.txt'), 'utf8').split('\n').slice(0, -1), ['--', '--zirovorar=ws://127.0.0.1:21214/']);
     assert.equal(readFileSync(join(folder, 'cwd.txt'), 'utf8').trim(), folder);
-    assert.equal(g.running('tower-rush'), false);
+    assert.equal(g.allInstalled(['tower-rush']).get('tower-rush')?.running, false);
   });
 
   it('starts nothing more for a game that runs, and stops it on request', async () => {
@@ -286,7 +286,7 @@ describe('launching a game', () => {
     const { g, dir, running } = await installed({ 'Game.exe': 'not runnable' }, { 'Game.exe': 0o644 });
     await assert.rejects(g.launch('tower-rush', 'ws://127.0.0.1:21214/'), { code: 'launch_failed' });
     assert.deepEqual(running, []);
-    assert.equal(g.running('tower-rush'), false);
+    assert.equal(g.allInstalled(['tower-rush']).get('tower-rush')?.running, false);
     await assert.rejects(g.launch('rocket-race', 'ws://127.0.0.1:21214/'), { code: 'not_installed' });
     const record = join(dir('tower-rush'), 'installed.json');
     for (const exe of ['../../../../../bin/sh', '/bin/sh', '', 'missing.exe']) {

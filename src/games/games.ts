@@ -213,11 +213,6 @@ export class Games extends EventEmitter<GamesEvents> {
     return true;
   }
 
-  /** Whether the game's program runs. */
-  running(slug: string): boolean {
-    return this.#running.has(slug);
-  }
-
   async #install(slug: string, version: string, api: Pick<Api, 'download'>, cancel: AbortSignal): Promise<{ version: string; exe: string }> {
     const dir = join(this.root, slug);
     await mkdir(dir, { recursive: true });

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 const HELPERS = ['console', 'crash', 'unins', 'setup', 'redist', 'vc_redist', 'vcredist', 'dxsetup'];
 
 /** Whether an executable's name is that of a helper program rather than the game. */
-export function isHelper(name: string): boolean {
+function isHelper(name: string): boolean {
   const lower = name.toLowerCase();
   return HELPERS.some((word) => lower.includes(word));
 }

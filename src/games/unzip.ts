@@ -14,9 +14,9 @@ import { CodedError } from '../../common/errors.ts';
 import { windowsReserved } from './names.ts';
 
 /** What a whole build may unpack to. */
-export const UNPACKED_MAX = 4 * 1024 ** 3;
+const UNPACKED_MAX = 4 * 1024 ** 3;
 /** What a build may unpack to, as a multiple of the archive's size: far past any real game, short of a bomb. */
-export const RATIO_MAX = 100;
+const RATIO_MAX = 100;
 
 /**
  * Unpacks the archive into `folder`, which must be empty. Fails with `bad_zip`, its text saying why, when the

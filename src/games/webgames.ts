@@ -456,7 +456,7 @@ export class WebGames extends EventEmitter<WebGamesEvents> implements WebGameFil
 }
 
 /** The site's file list, read: a valid version, the files with valid names, and the start page among them. */
-export function readList(answer: unknown): { version: string; files: ListedFile[] } {
+function readList(answer: unknown): { version: string; files: ListedFile[] } {
   const version = isRecord(answer) ? answer.version : undefined;
   const given = isRecord(answer) && Array.isArray(answer.files) ? answer.files : null;
   if (!isVersion(version) || !given) throw badList();
