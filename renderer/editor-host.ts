@@ -30,8 +30,8 @@ export const EDITOR_PAGES: Readonly<Record<string, TabKey>> = { gifts: 'gifts', 
 
 /** Window-local storage: the working copy with unsaved edits, and whose account it belongs to. */
 export const DRAFT_KEY = 'torvane.unsaved';
-/** Typing writes the kept copy at most this often; leaving the page writes it at once. */
-const DRAFT_MS = 400;
+/** Typing writes the kept copy at once, then at most this often while it goes on. */
+const TYPING_MS = 250;
 
 interface Mounted {
   editor: StudioHandle;
@@ -46,7 +46,8 @@ interface Draft {
 const host = h('div', { class: 'editor-host' });
 let mounted: Mounted | null = null;
 let loading = false;
-let draftTimer: ReturnType<typeof setTimeout> | undefined;
+let draftWritten = 0;
+let draftDue: ReturnType<typeof setTimeout> | undefined;
 
 for (const page of Object.keys(EDITOR_PAGES)) registerPage(page, { body: () => [slot()] });
 
@@ -184,7 +185,7 @@ async function save(edited: Parameters<StudioOptions['save']>[0]): Promise<SaveA
   storeProfileView(view);
   applyAudioSettings();
   // Cleared once the editor has taken the answer (edits typed while it was out still count as unsaved).
-  scheduleDraft();
+  setTimeout(keepDraft);
   return { synced: view.synced, profile: view.profile };
 }
 
@@ -232,17 +233,24 @@ function readDraft(): Draft | undefined {
   return undefined;
 }
 
-function scheduleDraft(): void {
-  clearTimeout(draftTimer);
-  draftTimer = setTimeout(keepDraft, DRAFT_MS);
+/** Typing in a large profile would copy it at every key: at once, then at most every 250 ms. */
+function typed(): void {
+  const wait = draftWritten + TYPING_MS - performance.now();
+  if (wait <= 0) keepDraft();
+  else draftDue ??= setTimeout(keepDraft, wait);
 }
 
-/** Writes the working copy while it has unsaved edits, and drops this account's copy once it has none. */
+/**
+ * Writes the working copy while it has unsaved edits, and drops this account's copy once it has none. The game
+ * lists stay out: a save puts the stored ones back.
+ */
 function keepDraft(): void {
-  clearTimeout(draftTimer);
+  clearTimeout(draftDue);
+  draftDue = undefined;
+  draftWritten = performance.now();
   if (!mounted || !account()) return;
   try {
-    if (mounted.editor.isDirty()) localStorage.setItem(DRAFT_KEY, JSON.stringify({ account: account(), profile: mounted.editor.profile } satisfies Draft));
+    if (mounted.editor.isDirty()) localStorage.setItem(DRAFT_KEY, JSON.stringify({ account: account(), profile: { ...mounted.editor.profile, games: {} } } satisfies Draft));
     else if (readDraft()) localStorage.removeItem(DRAFT_KEY);
   } catch {
     // Storage full or refused: the edits stay in the editor for this run.
@@ -250,7 +258,8 @@ function keepDraft(): void {
 }
 
 function dropDraft(): void {
-  clearTimeout(draftTimer);
+  clearTimeout(draftDue);
+  draftDue = undefined;
   try {
     localStorage.removeItem(DRAFT_KEY);
   } catch {
@@ -258,9 +267,10 @@ function dropDraft(): void {
   }
 }
 
-// The editor handles its own events first; every change it took is kept soon after.
-for (const type of ['input', 'change', 'click']) host.addEventListener(type, scheduleDraft);
-addEventListener('pagehide', keepDraft);
+// The editor handles its own events first, then every change it took is kept at once: a window that closes
+// (or a browser that ends) runs nothing more of the page.
+host.addEventListener('input', typed);
+for (const type of ['change', 'click']) host.addEventListener(type, keepDraft);
 
 onHook('drawn', place);
 // A new profile from the core, or the games' commands: a clean editor takes them up.

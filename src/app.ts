@@ -12,6 +12,7 @@ import { CodedError } from '../common/errors.ts';
 import { onlyText } from '../common/values.ts';
 import type { Core } from './core.ts';
 import type { ClientFactory } from './live/live.ts';
+import type { KeysOptions } from './keys/keys.ts';
 import { errorText, type Log } from '../common/log.ts';
 import { fileLog, LOG_FILE } from './log.ts';
 import { DEFAULT_PORT } from './relay/relay.ts';
@@ -39,6 +40,8 @@ export interface AppDeps {
   clock?: Clock;
   /** Start the stand-in site when the default origin is in force and nothing answers there. */
   standIn?: boolean;
+  /** The key helper to run; the system's PowerShell unless given. */
+  keys?: KeysOptions;
 }
 
 /** The running app, for the entry point: `done` gives the exit code once the app has quit. */
@@ -118,6 +121,7 @@ async function ready(deps: AppDeps, app: RunningApp, dataDir: string, log: Log):
       siteOverride: env.ZELT_SITE || undefined,
       shortcuts: deps.shortcuts(log),
       openGameWindow: (options) => shell.openGameWindow(options),
+      keys: deps.keys,
     });
   } catch (err) {
     return fatal(log, err);

@@ -12,7 +12,7 @@ import { Core, PROFILE_FILE } from './core.ts';
 import type { OpenGameWindow } from './games/calls.ts';
 import { Games } from './games/games.ts';
 import { WebGames } from './games/webgames.ts';
-import { Keys } from './keys/keys.ts';
+import { Keys, type KeysOptions } from './keys/keys.ts';
 import { Integrations } from './links/integrations.ts';
 import { musicList } from './library/library.ts';
 import { Live, type ClientFactory } from './live/live.ts';
@@ -54,6 +54,8 @@ export interface CoreOptions {
   shortcuts: GlobalShortcuts;
   /** The desktop shell's game windows; none where there is no shell (web games then can't be played). */
   openGameWindow?: OpenGameWindow;
+  /** The key helper to run; the system's PowerShell unless given. */
+  keys?: KeysOptions;
 }
 
 /**
@@ -90,7 +92,7 @@ export function createCore(options: CoreOptions): Core {
   const profile = read.value ? sanitize(read.value, language) : defaults(language);
   const damaged = [store.damaged, read.damaged].filter((d) => d !== undefined);
   for (const d of damaged) log(damageLine(d));
-  const keys = new Keys();
+  const keys = new Keys(options.keys);
   const stream = new Stream({ relay, keys, profile, lang: language, savedTimer: store.get('timer'), clock, log });
   const siteOverride = options.siteOverride;
   const updater = new Updater(pkg.version, () => site(store.get('site'), siteOverride), join(platform.tempDir(), 'torvane-update'), () => clock.now(), log);

@@ -4,7 +4,10 @@
  * reports what the app did outside (addresses opened, requests refused, the window focused, the LIVE disconnected,
  * the quit) and runs script in the window page on request.
  *
- *   node --import tsx test/support/app-harness.ts --app-data <folder> [--locale fr-FR] [--app-dir dist/]
+ *   node --import tsx test/support/app-harness.ts --app-data <folder> [--locale fr-FR] [--app-dir dist/] [--key-log <file>]
+ *
+ * With --key-log the key presser runs as on Windows, with the fake key helper (fake-key-helper.mjs) in place of
+ * PowerShell, which writes every line it reads to that file.
  */
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
@@ -57,10 +60,12 @@ export type Request =
   | { type: 'close' };
 
 const { values } = parseArgs({
-  options: { 'app-data': { type: 'string' }, locale: { type: 'string', default: 'en-US' }, 'app-dir': { type: 'string' } },
+  options: { 'app-data': { type: 'string' }, locale: { type: 'string', default: 'en-US' }, 'app-dir': { type: 'string' }, 'key-log': { type: 'string' } },
 });
 const appData = values['app-data'] ?? join(tmpdir(), 'torvane-harness');
 const appDir = values['app-dir'] ?? fileURLToPath(new URL('../../dist/', import.meta.url));
+const keyLog = values['key-log'];
+const KEY_HELPER = fileURLToPath(new URL('./fake-key-helper.mjs', import.meta.url));
 
 const report = (message: Report) => process.send?.(message);
 const platform = new FakePlatform({ appData, temp: tmpdir(), music: appData }, values.locale, (url) =>
@@ -117,6 +122,7 @@ const app = runApp({
   shell: (options) => watched(createShell({ ...options, preloadScript: options.preloadScript + FAULT_WATCH, headless: process.env.TORVANE_HARNESS_HEADFUL !== '1' })),
   // The system's own service: on the display the test gives, if any.
   shortcuts: (log) => globalShortcuts({ log }),
+  keys: keyLog ? { platform: 'win32', command: process.execPath, args: [KEY_HELPER, `--log=${keyLog}`] } : undefined,
 });
 
 process.on('message', (request: Request) => void answer(request));

@@ -32,6 +32,8 @@ export interface StartOptions {
   locale?: string;
   /** The harness bundled as JavaScript (bench/_harness.ts), run with plain node as the built app runs. */
   bundle?: string;
+  /** Key presses go to the fake key helper, which writes each line it reads to this file (app-harness.ts). */
+  keyLog?: string;
 }
 
 type Wanted = Report['type'] | ((report: Report) => boolean);
@@ -79,6 +81,7 @@ export class AppProcess {
     const args = ['--app-data', appData, '--locale', options.locale ?? 'en-US'];
     // A bundle lies elsewhere than the harness, so it is told where the built app is.
     if (options.bundle) args.push('--app-dir', DIST);
+    if (options.keyLog) args.push('--key-log', options.keyLog);
     const child = fork(options.bundle ?? HARNESS, args, {
       execArgv: options.bundle ? [] : ['--import', TSX],
       env: { ...env, ...options.env },
