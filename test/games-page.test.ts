@@ -385,9 +385,11 @@ describe('the games page', () => {
     }
   });
 
-  const looks: Array<{ name: string; answers?: OpenOptions['answers']; held?: Array<'games'>; setup?: (win: WindowPage) => Promise<void> }> = [
+  const looks: Array<{ name: string; answers?: OpenOptions['answers']; held?: Array<'games'>; viewport?: { width: number; height: number }; setup?: (win: WindowPage) => Promise<void> }> = [
     { name: 'loading', held: ['games'] },
     { name: 'grid' },
+    // The smallest window the menu is laid out for.
+    { name: 'narrow', viewport: { width: 960, height: 620 }, answers: { games: list([BALLOON, TOWER, QUIZ, SKY]) }, setup: (win) => win.emit('progress', { slug: 'tower-rush', phase: 'download', done: 21_300_000, total: 48_000_000 }) },
     { name: 'offline', answers: { games: list([BALLOON, TOWER, QUIZ, SKY], true) } },
     {
       name: 'downloading',
@@ -409,13 +411,13 @@ describe('the games page', () => {
     for (const lang of ['en', 'ar']) {
       for (const theme of ['light', 'dark'] as const) {
         it(`draws the games page ${look.name} in ${lang}, ${theme === 'light' ? 'day' : 'night'}`, async () => {
-          const win = await openGames(browser, signedIn(lang, look.answers, { theme, reducedMotion: true, held: look.held }));
+          const win = await openGames(browser, signedIn(lang, look.answers, { theme, reducedMotion: true, held: look.held, viewport: look.viewport }));
           after(() => win.close());
           await look.setup?.(win);
           await win.page.evaluate(() => Promise.all([...document.images].map((img) => img.decode().catch(() => undefined))));
           assert.equal(await win.page.getAttribute('html', 'dir'), lang === 'ar' ? 'rtl' : 'ltr');
           // Nothing sticks out of its card.
-          const overflow = await win.page.$$eval('.game-card', (cards) => cards.filter((card) => card.scrollWidth > card.clientWidth + 1).length);
+          const overflow = await win.page.$$eval('.game-card, .page-head', (els) => els.filter((el) => el.scrollWidth > el.clientWidth + 1).length);
           assert.equal(overflow, 0);
           await win.page.screenshot({ path: screenshotPath('games', `games-${look.name}-${lang}-${theme === 'light' ? 'day' : 'night'}`) });
         });
