@@ -12,6 +12,7 @@ import { asText, isRecord } from '../../common/values.ts';
 import { writeJsonFile } from '../data/json-file.ts';
 import type { Relay } from '../relay/relay.ts';
 import type { Stream } from '../hub/stream.ts';
+import type { GameWindow, GameWindowOptions, Shell } from '../desktop/services.ts';
 import type { Api } from '../site/api.ts';
 import type { Games } from './games.ts';
 import { isSlug } from './names.ts';
@@ -20,22 +21,9 @@ import { START_PAGE, type WebGames } from './webgames.ts';
 /** A catalog entry as the site gives it; the app reads `slug`, `version`, `downloadable`, `play`, `commands`, `title`. */
 export type CatalogEntry = Record<string, unknown> & { slug: string };
 
-/** What opening a game's window takes: the game, its name for the title, and its start page on the relay. */
-export interface GameWindowOptions {
-  slug: string;
-  title: string;
-  url: string;
-}
-
-/** A game's window as the desktop shell gives it; it raises `closed` once, however it ends. */
-export interface GameWindow {
-  readonly closed: boolean;
-  focus(): Promise<void>;
-  close(): Promise<void>;
-  once(event: 'closed', listener: () => void): unknown;
-}
-
-export type OpenGameWindow = (options: GameWindowOptions) => Promise<GameWindow>;
+export type { GameWindow, GameWindowOptions };
+/** The desktop shell's opener of game windows. */
+export type OpenGameWindow = Shell['openGameWindow'];
 
 /** What the game calls need of the main process. */
 export interface GamesHost {
