@@ -13,6 +13,7 @@ import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
 import { CodedError } from '../../common/errors.ts';
+import { isSlug } from '../../common/game-names.ts';
 import { launchBrowser, prepareProfile } from './browser.ts';
 import type { CdpConnection, CdpResult } from './cdp.ts';
 import type { GameWindow, GameWindowOptions } from './services.ts';
@@ -27,7 +28,6 @@ const HOST_URL = `${HOST_ORIGIN}/`;
 const WORLD = 'torvane-game-window';
 const BINDING = '__torvaneGameWindow';
 /** Slugs as the catalog has them; one names the folder of its game's browser profile. */
-const SLUG = /^[a-z0-9-]{2,41}$/;
 /** A window title longer than this shows nothing more. */
 const TITLE_LENGTH = 120;
 
@@ -238,7 +238,7 @@ function gameAddress({ slug, url }: GameWindowOptions): URL {
   } catch {
     // Refused below, with the rest.
   }
-  if (!SLUG.test(slug) || address?.protocol !== 'http:' || address.hostname !== '127.0.0.1' || !address.href.startsWith(`${address.origin}/play/${slug}/`)) {
+  if (!isSlug(slug) || address?.protocol !== 'http:' || address.hostname !== '127.0.0.1' || !address.href.startsWith(`${address.origin}/play/${slug}/`)) {
     throw new CodedError('bad_game', `A game window opens only a game's page on the relay, not ${JSON.stringify(url)} for ${JSON.stringify(slug)}.`);
   }
   return address;

@@ -15,7 +15,7 @@ import type { Stream } from '../hub/stream.ts';
 import type { GameWindow, GameWindowOptions, Shell } from '../desktop/services.ts';
 import type { Api } from '../site/api.ts';
 import type { Games } from './games.ts';
-import { isSlug } from './names.ts';
+import { isSlug } from '../../common/game-names.ts';
 import { START_PAGE, type WebGames } from './webgames.ts';
 
 /** A catalog entry as the site gives it; the app reads `slug`, `version`, `downloadable`, `play`, `commands`, `title`. */

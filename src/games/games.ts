@@ -21,7 +21,7 @@ import { isRecord } from '../../common/values.ts';
 import { writeJsonFile } from '../data/json-file.ts';
 import type { Api } from '../site/api.ts';
 import { downloadBuild, partSize, type Counts } from './download.ts';
-import { isSlug, isVersion } from './names.ts';
+import { isSlug, isVersion } from '../../common/game-names.ts';
 import { findProgram } from './program.ts';
 import { unpack } from './unzip.ts';
 

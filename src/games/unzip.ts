@@ -11,7 +11,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
 import { CodedError } from '../../common/errors.ts';
-import { windowsReserved } from './names.ts';
+import { windowsReserved } from '../../common/game-names.ts';
 
 /** What a whole build may unpack to. */
 const UNPACKED_MAX = 4 * 1024 ** 3;

@@ -28,7 +28,7 @@ import type { WebGameFiles } from '../relay/relay.ts';
 import type { Api } from '../site/api.ts';
 import { closed } from './download.ts';
 import { PROGRESS_MS, type Progress } from './games.ts';
-import { isFileName, isSlug, isVersion } from './names.ts';
+import { isFileName, isSlug, isVersion } from '../../common/game-names.ts';
 
 export const START_PAGE = 'index.html';
 
