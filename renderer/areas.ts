@@ -30,9 +30,11 @@ export function redraw(name: string): void {
       if (el) el.scrollTop = top;
     }
     if (!field) continue;
-    const again = fresh.querySelector<HTMLInputElement>(`input[name="${field.name}"]`);
+    // A choice among radio buttons is found by its value too; a choice's value is its own, never what was typed.
+    const choice = field.type === 'radio' || field.type === 'checkbox';
+    const again = fresh.querySelector<HTMLInputElement>(`input[name="${field.name}"]${field.type === 'radio' ? `[value="${CSS.escape(field.value)}"]` : ''}`);
     if (!again || again.disabled) continue;
-    again.value = field.value;
+    if (!choice) again.value = field.value;
     again.focus();
     // A number field has no caret to put back (its selectionStart is null, and setting one throws).
     if (field.selectionStart !== null) again.setSelectionRange(field.selectionStart, field.selectionEnd);

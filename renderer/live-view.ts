@@ -15,6 +15,7 @@ import { area, redraw } from './areas.ts';
 import { W, type FeedMessage } from './state.ts';
 import { errText, t } from './text.ts';
 import { call, go, redrawLive, takeState, toast } from './window-app.ts';
+import { rehearsing } from './rehearsal.ts';
 
 /** The shortest time between two draws of the feed's new lines and the new totals. */
 const DRAW_EVERY_MS = 400;
@@ -43,9 +44,13 @@ function live(): LiveStatus {
   return W.state?.live ?? { status: 'idle', detail: '', username: '' };
 }
 
-/** The status text and dot; a lost connection being tried again reads as such wherever the status shows. */
+/**
+ * The status text and dot; a lost connection being tried again reads as such wherever the status shows, and so
+ * does a rehearsal that plays.
+ */
 export function statusOf(record: LiveStatus): { text: string; dot: string } {
   if (record.detail === 'reconnecting') return { text: t('live.status.reconnecting'), dot: 'connecting' };
+  if (record.status === 'live' && rehearsing(record.detail)) return { text: t('live.status.rehearsal'), dot: 'live' };
   const status = ['idle', 'connecting', 'live', 'offline', 'error'].includes(record.status) ? record.status : 'idle';
   return { text: t(`live.status.${status}`), dot: status };
 }
@@ -89,12 +94,15 @@ function livePill(): HTMLElement {
 function livePanel(): HTMLElement {
   const record = live();
   const busy = busyLive();
+  // A rehearsal has its own controls in place of the form; the LIVE waits until it is stopped.
+  const rehearsal = busy && rehearsing(record.detail);
   const { text, dot: kind } = statusOf(record);
   return h(
     'section',
     { class: 'card live-panel', 'aria-labelledby': 'live-title' },
     h('h2', { id: 'live-title' }, t('live.title')),
-    h('p', { class: 'muted' }, t('live.sub')),
+    h('p', { class: 'muted' }, t(rehearsal ? 'rh.sub' : 'live.sub')),
+    !rehearsal &&
     h(
       'form',
       { class: 'live-form', 'data-submit': 'live' },
@@ -117,13 +125,16 @@ function livePanel(): HTMLElement {
     ),
     h('div', { class: 'status-row' }, dot(kind), h('strong', {}, text), record.status === 'live' && record.username && ltr(`@${record.username}`, 'muted')),
     record.status === 'error' && record.detail && h('p', { class: 'error-line' }, errText(record.detail)),
+    record.status === 'live' && area(rehearsal ? 'live-rehearsal' : 'live-record'),
     h('div', { class: 'game-row' }, dot(W.clients > 0 ? 'live' : 'idle'), h('span', {}, t(W.clients > 0 ? 'live.gameOn' : 'live.gameOff'))),
+    area('live-delay'),
     h(
       'details',
       { class: 'tests', open: testsOpen, ontoggle: (e: Event) => (testsOpen = (e.currentTarget as HTMLDetailsElement).open) },
       h('summary', {}, t('live.tryTitle')),
       h('div', { class: 'test-buttons' }, ...TESTS.map((kind) => h('button', { type: 'button', class: 'btn', 'data-action': 'test', 'data-kind': kind }, t(`live.tests.${kind}`)))),
     ),
+    !busy && area('live-rehearse'),
   );
 }
 
