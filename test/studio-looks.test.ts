@@ -75,6 +75,7 @@ describe('the editor looks', () => {
           await page.page.evaluate(() => (document.getElementById('slots')!.style.paddingInlineStart = '264px'));
           await page.mount({ lang, tab: 'rules', profile: profile(lang), pack: PACK, commands: COMMANDS, app: true }, ['tryRule', 'playSound']);
           await page.root().locator('[data-action="setPasteOpen"]').click();
+          await page.page.waitForFunction(() => !document.querySelector('.zs-pending'));
           await page.page.screenshot({ path: screenshotPath('studio', name) });
           await page.root().locator('.zs-body').evaluate((el) => (el.scrollTop = 900));
           await page.page.screenshot({ path: screenshotPath('studio', `${name}-down`) });

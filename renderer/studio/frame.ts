@@ -8,6 +8,7 @@ import { h, lookup, type Tree } from '../../common/page/kit.ts';
 import { isRecord } from '../../common/values.ts';
 import { TAB_KEYS, type MusicState, type StudioHandle, type StudioLang, type StudioOptions, type TabKey } from './api.ts';
 import { readValue, writePath } from './bind.ts';
+import { focusMark, restoreFocus } from './focus.ts';
 import { sanitize } from './profile.ts';
 import { SET_ACTIONS, SET_CHANGES, setBar } from './sets.ts';
 import { tabs, type EditorState, type Tab, type TabContext, type TabHandler } from './tab.ts';
@@ -345,42 +346,4 @@ function layEdits(stored: unknown, sent: unknown, now: unknown): unknown {
     else out[key] = layEdits(stored[key], sent[key], now[key]);
   }
   return out;
-}
-
-/** The focused control, told apart by its tag and the data attributes on it and its holders, with its caret. */
-interface FocusMark {
-  key: string;
-  start: number | null;
-  end: number | null;
-}
-
-function focusMark(root: HTMLElement): FocusMark | null {
-  const el = document.activeElement;
-  if (!(el instanceof HTMLElement) || !root.contains(el)) return null;
-  const field = el as HTMLInputElement;
-  const caret = typeof field.selectionStart === 'number' && isTextField(el);
-  return { key: focusKey(el, root), start: caret ? field.selectionStart : null, end: caret ? field.selectionEnd : null };
-}
-
-function restoreFocus(root: HTMLElement, mark: FocusMark | null): void {
-  if (!mark) return;
-  for (const el of root.querySelectorAll<HTMLElement>('input, select, textarea, button')) {
-    if (focusKey(el, root) !== mark.key) continue;
-    el.focus({ preventScroll: true });
-    if (mark.start !== null && isTextField(el)) (el as HTMLInputElement).setSelectionRange(mark.start, mark.end);
-    return;
-  }
-}
-
-function focusKey(el: HTMLElement, root: HTMLElement): string {
-  const parts: string[] = [];
-  for (let node: HTMLElement | null = el; node && node !== root; node = node.parentElement) {
-    const data = Object.entries(node.dataset).map(([k, v]) => `${k}=${v}`);
-    if (node === el || data.length) parts.push(`${node.tagName}[${data.join(',')}]`);
-  }
-  return parts.join('<');
-}
-
-function isTextField(el: Element): boolean {
-  return el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && ['text', 'search', 'url', 'email', ''].includes(el.type));
 }

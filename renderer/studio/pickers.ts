@@ -4,7 +4,7 @@
  * sound or a command that is not on this PC stays visible and is saved unchanged.
  */
 import { h } from '../../common/page/kit.ts';
-import type { CommandItem, NamedItem, StudioLang } from './api.ts';
+import type { NamedItem, StudioLang } from './api.ts';
 import type { TabContext } from './tab.ts';
 
 /** Attributes for the picker's select (`data-*`, `aria-label`...). */
@@ -24,21 +24,13 @@ export function soundPicker(ctx: TabContext, value: string, none: boolean, attrs
   const pack: Entry[] = (ctx.options.pack?.sounds ?? []).map((s) => [`pack:${s.id}`, itemName(s, ctx.lang)]);
   const builtIn: Entry[] = (ctx.options.sounds ?? []).map((s) => [s.id, itemName(s, ctx.lang)]);
   const mine: Entry[] = ctx.state.work.customSounds.map((s) => [s.id, s.name || s.id]);
-  const known = (none && value === '') || [pack, builtIn, mine].some((entries) => entries.some(([id]) => id === value));
-  const group = (label: string, entries: Entry[]) =>
-    h('optgroup', { label }, entries.map(([id, name]) => h('option', { value: id, selected: id === value }, name)));
-  return h(
-    'select',
-    { class: 'zs-select', ...attrs },
-    none ? h('option', { value: '', selected: value === '' }, ctx.t('pickers.noSound')) : null,
-    pack.length ? group(ctx.t('pickers.pack'), pack) : null,
-    group(ctx.t('pickers.builtIn'), builtIn),
-    mine.length ? group(ctx.t('pickers.mine'), mine) : null,
-    known ? null : h('option', { value, selected: true }, value),
-  );
+  const groups: Group[] = [
+    ...(pack.length ? [[ctx.t('pickers.pack'), pack] as Group] : []),
+    [ctx.t('pickers.builtIn'), builtIn],
+    ...(mine.length ? [[ctx.t('pickers.mine'), mine] as Group] : []),
+  ];
+  return picker(ctx, none ? [['', ctx.t('pickers.noSound')]] : [], groups, value, value, attrs);
 }
-
-type Entry = [id: string, name: string];
 
 /** A sound's name: of the pack, built-in or own sound it names, else the bare id. */
 export function soundName(ctx: TabContext, id: string): string {
@@ -57,15 +49,8 @@ export function offersAnimations(ctx: TabContext, value: string | undefined): bo
 
 /** The animation picker: "No animation", the pack's animations, then the chosen value without "pack:" when not among them. */
 export function animationPicker(ctx: TabContext, value: string, attrs: PickerAttrs): HTMLSelectElement {
-  const alerts = ctx.options.pack?.alerts ?? [];
-  const known = value === '' || alerts.some((a) => `pack:${a.id}` === value);
-  return h(
-    'select',
-    { class: 'zs-select', 'aria-label': ctx.t('pickers.animation'), ...attrs },
-    h('option', { value: '', selected: value === '' }, ctx.t('pickers.noAnimation')),
-    alerts.map((a) => h('option', { value: `pack:${a.id}`, selected: `pack:${a.id}` === value }, itemName(a, ctx.lang))),
-    known ? null : h('option', { value, selected: true }, value.replace(/^pack:/, '')),
-  );
+  const alerts: Entry[] = (ctx.options.pack?.alerts ?? []).map((a) => [`pack:${a.id}`, itemName(a, ctx.lang)]);
+  return picker(ctx, [['', ctx.t('pickers.noAnimation')], ...alerts], [], value, value.replace(/^pack:/, ''), { 'aria-label': ctx.t('pickers.animation'), ...attrs });
 }
 
 /** An animation's name when the pack holds it, else "". */
@@ -79,29 +64,44 @@ export function animationName(ctx: TabContext, id: string): string {
  * commands, labelled with the game's title (else its slug); then the chosen value on its own when not among them.
  */
 export function gameActionPicker(ctx: TabContext, value: string, attrs: PickerAttrs): HTMLSelectElement {
-  const games = new Map<string, CommandItem[]>();
+  const games = new Map<string, Group>();
   for (const command of ctx.options.commands ?? []) {
-    const list = games.get(command.game) ?? [];
-    list.push(command);
-    games.set(command.game, list);
+    const group = games.get(command.game) ?? [command.gameName || command.game, []];
+    group[1].push([command.id, itemName(command, ctx.lang)]);
+    games.set(command.game, group);
   }
-  const known = value === 'random' || (ctx.options.commands ?? []).some((c) => c.id === value);
-  let chosen = false;
-  // One entry is chosen even when two games share the command's id.
-  const option = (id: string, name: string) => {
-    const selected = !chosen && id === value;
-    chosen ||= selected;
-    return h('option', { value: id, selected }, name);
-  };
-  return h(
-    'select',
-    { class: 'zs-select', 'aria-label': ctx.t('pickers.action'), ...attrs },
-    option('random', ctx.t('pickers.random')),
-    [...games].map(([slug, commands]) =>
-      h('optgroup', { label: commands[0].gameName || slug }, commands.map((c) => option(c.id, itemName(c, ctx.lang)))),
-    ),
-    known ? null : h('option', { value, selected: true }, value),
-  );
+  return picker(ctx, [['random', ctx.t('pickers.random')]], [...games.values()], value, value, { 'aria-label': ctx.t('pickers.action'), ...attrs });
+}
+
+/** A value and the text its entry shows. */
+export type Entry = [value: string, text: string];
+/** A labelled group of entries. */
+export type Group = [label: string, entries: Entry[]];
+
+/**
+ * A select of the entries, then the groups, with `value` chosen; a value that no entry holds gets one more entry
+ * of its own, showing `shown`. The entries' select is made once per editor and cloned after: a rules tab of 150
+ * full rules holds some 900 pickers, far quicker cloned than built.
+ */
+export function picker(ctx: TabContext, entries: Entry[], groups: Group[], value: string, shown: string, attrs: PickerAttrs): HTMLSelectElement {
+  const made = ctx.own('pickers', () => new Map<string, HTMLSelectElement>());
+  const key = JSON.stringify([entries, groups]);
+  let template = made.get(key);
+  if (!template) {
+    const option = ([v, text]: Entry) => h('option', { value: v }, text);
+    template = h('select', { class: 'zs-select' }, entries.map(option), groups.map(([label, list]) => h('optgroup', { label }, list.map(option))));
+    // The lists change only with the host's options and the own sounds; a few kept suffice.
+    if (made.size >= 20) made.clear();
+    made.set(key, template);
+  }
+  const select = template.cloneNode(true) as HTMLSelectElement;
+  for (const [name, v] of Object.entries(attrs)) {
+    if (v != null && v !== false) select.setAttribute(name, v === true ? '' : String(v));
+  }
+  const known = [...select.options].find((o) => o.value === value);
+  if (known) known.selected = true;
+  else select.append(h('option', { value, selected: true }, shown));
+  return select;
 }
 
 /** A command's name in the interface language, else English, else its id (the first game offering it). */

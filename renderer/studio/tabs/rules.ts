@@ -6,9 +6,14 @@
  */
 import { h } from '../../../common/page/kit.ts';
 import { readValue, writePath } from '../bind.ts';
-import { animationPicker, gameActionPicker, offersAnimations, playButton, soundPicker } from '../pickers.ts';
+import { focusMark, restoreFocus } from '../focus.ts';
+import { animationPicker, gameActionPicker, offersAnimations, picker, playButton, soundPicker } from '../pickers.ts';
 import { ACTIONS, MAX_ACTIONS, MAX_RULES, TRIGGERS, cleanSet, type Action, type ActionType, type Rule, type Trigger } from '../profile.ts';
 import { registerTab, type TabContext } from '../tab.ts';
+
+/** Cards drawn with the tab at least, and how many of the others each later turn draws. */
+const AT_ONCE = 8;
+const LATER_STEP = 6;
 
 /** Fields whose change draws the card again, for the controls that follow from them. */
 const REDRAWN = new Set(['trigger.type', 'type', 'on', 'sound', 'media', 'action']);
@@ -36,18 +41,17 @@ registerTab('rules', {
       name?.focus();
       name?.scrollIntoView({ block: 'nearest' });
     },
-    delRule: (el, ctx) => onRule(el, ctx, (rules, i) => rules.splice(i, 1)),
-    up: (el, ctx) => onRule(el, ctx, (rules, i) => i > 0 && swap(rules, i - 1, i)),
-    down: (el, ctx) => onRule(el, ctx, (rules, i) => i < rules.length - 1 && swap(rules, i, i + 1)),
+    delRule: (el, ctx) => onRule(el, ctx, (rules, i) => (rules.splice(i, 1), 'all')),
+    up: (el, ctx) => move(el, ctx, -1),
+    down: (el, ctx) => move(el, ctx, 1),
     try: (el, ctx) => {
-      const rule = ruleOf(el, ctx);
+      const rule = ctx.state.work.rules[indexOf(el)];
       if (rule) ctx.options.tryRule?.(structuredClone(rule));
     },
-    addAction: (el, ctx) =>
-      onRule(el, ctx, (rules, i) => rules[i].actions.length < MAX_ACTIONS && rules[i].actions.push(newAction(ctx, 'sound'))),
+    addAction: (el, ctx) => onRule(el, ctx, (rules, i) => rules[i].actions.length < MAX_ACTIONS && (rules[i].actions.push(newAction(ctx, 'sound')), [i])),
     delAction: (el, ctx) => {
       const at = Number(el.closest<HTMLElement>('[data-act]')?.dataset.act);
-      onRule(el, ctx, (rules, i) => at in rules[i].actions && rules[i].actions.splice(at, 1));
+      onRule(el, ctx, (rules, i) => at in rules[i].actions && (rules[i].actions.splice(at, 1), [i]));
     },
   },
   input: { rule: (el, ctx) => edit(el, ctx, false) },
@@ -66,9 +70,52 @@ function draw(ctx: TabContext): Array<Node | null> {
       h('label', { class: 'zs-check' }, h('input', { type: 'checkbox', 'data-bind': 'keepGameReactions', checked: keepGameReactions }), ctx.t('rules.keep')),
       h('p', { class: 'zs-help' }, ctx.t('rules.keepHelp')),
     ),
-    rules.length ? h('div', { class: 'zs-rules' }, rules.map((rule, i) => card(ctx, rule, i, rules.length))) : h('p', { class: 'zs-muted zs-rules-none' }, ctx.t('rules.none')),
+    rules.length ? cards(ctx) : h('p', { class: 'zs-muted zs-rules-none' }, ctx.t('rules.none')),
     rules.length < MAX_RULES ? h('div', { class: 'zs-row' }, h('button', { type: 'button', class: 'zs-btn zs-primary', 'data-action': 'addRule' }, ctx.t('rules.add'))) : null,
   ];
+}
+
+/**
+ * The cards: those in view before this draw (or the first AT_ONCE) and the focused one at once, the others as
+ * places filled a few at a time after it, so that a long list (150 rules of six actions hold some 1,800 pickers)
+ * never holds the page for long. The places below the view only are filled later, so the view stays where it was.
+ */
+function cards(ctx: TabContext): HTMLElement {
+  const rules = ctx.state.work.rules;
+  const now = drawnAtOnce(ctx);
+  const list = h(
+    'div',
+    { class: 'zs-rules' },
+    rules.map((rule, i) => (now(i) ? card(ctx, rule, i, rules.length) : h('article', { class: 'zs-card zs-rule zs-pending', 'data-rule': i, 'aria-busy': 'true' }))),
+  );
+  const fill = ctx.own('rules.fill', () => ({ run: 0 }));
+  const run = ++fill.run;
+  const step = () => {
+    // A newer draw, or a tab change, ends this one's filling.
+    if (fill.run !== run || !list.isConnected) return;
+    const places = [...list.querySelectorAll<HTMLElement>(':scope > .zs-pending')];
+    for (const place of places.slice(0, LATER_STEP)) {
+      const index = Number(place.dataset.rule);
+      const rule = ctx.state.work.rules[index];
+      if (rule) place.replaceWith(card(ctx, rule, index, ctx.state.work.rules.length));
+    }
+    if (places.length > LATER_STEP) setTimeout(step, 0);
+  };
+  if (rules.some((_, i) => !now(i))) setTimeout(step, 0);
+  return list;
+}
+
+/** Cards drawn at once: up to two past the last one in view before the draw (the first AT_ONCE at least), and the focused one. */
+function drawnAtOnce(ctx: TabContext): (index: number) => boolean {
+  let last = AT_ONCE - 1;
+  const bottom = ctx.root.querySelector('.zs-body')?.getBoundingClientRect().bottom ?? 0;
+  for (const old of ctx.root.querySelectorAll<HTMLElement>('.zs-rules > [data-rule]')) {
+    if (old.getBoundingClientRect().top > bottom) break;
+    last = Math.max(last, Number(old.dataset.rule) + 2);
+  }
+  const active = document.activeElement;
+  const focused = active instanceof HTMLElement && ctx.root.contains(active) ? indexOf(active) : -1;
+  return (index) => index <= last || index === focused;
 }
 
 function card(ctx: TabContext, rule: Rule, index: number, count: number): HTMLElement {
@@ -114,19 +161,20 @@ function card(ctx: TabContext, rule: Rule, index: number, count: number): HTMLEl
 }
 
 function triggerControls(ctx: TabContext, trigger: Trigger): Node[] {
-  const picker = h(
-    'select',
-    { class: 'zs-select zs-trigger', 'data-change': 'rule', 'data-field': 'trigger.type', 'aria-label': ctx.t('rules.trigger') },
-    TRIGGERS.map((type) => h('option', { value: type, selected: type === trigger.type }, `${EMOJI[type]} ${ctx.t(`rules.triggers.${type}`)}`)),
-  );
+  const kinds = picker(ctx, TRIGGERS.map((type) => [type, `${EMOJI[type]} ${ctx.t(`rules.triggers.${type}`)}`]), [], trigger.type, trigger.type, {
+    class: 'zs-select zs-trigger',
+    'data-change': 'rule',
+    'data-field': 'trigger.type',
+    'aria-label': ctx.t('rules.trigger'),
+  });
   switch (trigger.type) {
     case 'gift':
-      return [picker, text('trigger.gift', trigger.gift, { max: 64, hint: ctx.t('rules.giftHint'), label: ctx.t('rules.giftName'), list: ctx.lists.gifts })];
+      return [kinds, text('trigger.gift', trigger.gift, { max: 64, hint: ctx.t('rules.giftHint'), label: ctx.t('rules.giftName'), list: ctx.lists.gifts })];
     case 'giftMin':
-      return [picker, number('trigger.min', trigger.min, 1, 1_000_000, ctx.t('rules.minCoins')), h('span', {}, ctx.t('rules.coins'))];
+      return [kinds, number('trigger.min', trigger.min, 1, 1_000_000, ctx.t('rules.minCoins')), h('span', {}, ctx.t('rules.coins'))];
     case 'likes':
       return [
-        picker,
+        kinds,
         number('trigger.every', trigger.every, 1, 1_000_000, ctx.t('rules.every')),
         h('span', {}, ctx.t('rules.likes')),
         h(
@@ -136,18 +184,19 @@ function triggerControls(ctx: TabContext, trigger: Trigger): Node[] {
         ),
       ];
     case 'chat':
-      return [picker, text('trigger.text', trigger.text, { max: 40, hint: ctx.t('rules.commandHint'), label: ctx.t('rules.command') })];
+      return [kinds, text('trigger.text', trigger.text, { max: 40, hint: ctx.t('rules.commandHint'), label: ctx.t('rules.command') })];
     default:
-      return [picker];
+      return [kinds];
   }
 }
 
 function actionRow(ctx: TabContext, action: Action, index: number): HTMLElement {
-  const kind = h(
-    'select',
-    { class: 'zs-select zs-action-kind', 'data-change': 'rule', 'data-field': 'type', 'aria-label': ctx.t('rules.actionKind') },
-    ACTIONS.map((type) => h('option', { value: type, selected: type === action.type }, `${EMOJI[type]} ${ctx.t(`rules.actions.${type}`)}`)),
-  );
+  const kind = picker(ctx, ACTIONS.map((type) => [type, `${EMOJI[type]} ${ctx.t(`rules.actions.${type}`)}`]), [], action.type, action.type, {
+    class: 'zs-select zs-action-kind',
+    'data-change': 'rule',
+    'data-field': 'type',
+    'aria-label': ctx.t('rules.actionKind'),
+  });
   const field = { 'data-change': 'rule' };
   let controls: Array<Node | null>;
   switch (action.type) {
@@ -222,18 +271,19 @@ function number(field: string, value: number | string, min: number, max: number,
 
 /** Writes a card's control into its rule or action; a new trigger or action kind starts from its defaults. */
 function edit(el: HTMLElement, ctx: TabContext, commit: boolean): void {
-  const rule = ruleOf(el, ctx);
+  const index = indexOf(el);
+  const rule = ctx.state.work.rules[index];
   const field = el.dataset.field;
   if (!rule || !field) return;
   const row = el.closest<HTMLElement>('[data-act]');
   const value = readValue(el);
   if (row) {
-    const index = Number(row.dataset.act);
-    const action = rule.actions[index];
+    const at = Number(row.dataset.act);
+    const action = rule.actions[at];
     if (!action) return;
     if (field === 'type') {
       if (!(ACTIONS as readonly unknown[]).includes(value)) return;
-      rule.actions[index] = newAction(ctx, value as ActionType);
+      rule.actions[at] = newAction(ctx, value as ActionType);
     } else writePath(action, field, value);
   } else if (field === 'trigger.type') {
     rule.trigger = defaultTrigger(String(value));
@@ -241,7 +291,7 @@ function edit(el: HTMLElement, ctx: TabContext, commit: boolean): void {
     writePath(rule, field, value);
   }
   ctx.dirty();
-  if (commit && REDRAWN.has(field)) ctx.redraw();
+  if (commit && REDRAWN.has(field)) redrawCards(ctx, [index]);
 }
 
 /** The trigger of a kind with nothing but its defaults, as the cleaning gives it. */
@@ -264,19 +314,53 @@ function newAction(ctx: TabContext, type: ActionType): Action {
   }
 }
 
-function ruleOf(el: HTMLElement, ctx: TabContext): Rule | undefined {
-  const card = el.closest<HTMLElement>('[data-rule]');
-  return card ? ctx.state.work.rules[Number(card.dataset.rule)] : undefined;
+/** The position of the rule whose card holds the element; NaN outside a card. */
+function indexOf(el: HTMLElement): number {
+  return Number(el.closest<HTMLElement>('[data-rule]')?.dataset.rule);
 }
 
-/** Changes the card's rule in the list; a change that answers false changed nothing. */
-function onRule(el: HTMLElement, ctx: TabContext, change: (rules: Rule[], index: number) => unknown): void {
-  const card = el.closest<HTMLElement>('[data-rule]');
-  const index = Number(card?.dataset.rule);
+/**
+ * Changes the list at the card's rule; the change answers which cards to draw again ("all" for the whole tab), or
+ * false when it changed nothing.
+ */
+function onRule(el: HTMLElement, ctx: TabContext, change: (rules: Rule[], index: number) => number[] | 'all' | false): void {
+  const index = indexOf(el);
   const rules = ctx.state.work.rules;
-  if (!card || !rules[index] || change(rules, index) === false) return;
+  if (!rules[index]) return;
+  const redrawn = change(rules, index);
+  if (redrawn === false) return;
   ctx.dirty();
-  ctx.redraw();
+  if (redrawn === 'all') ctx.redraw();
+  else redrawCards(ctx, redrawn);
+}
+
+/** Moves the card's rule one place; a focused arrow goes with the rule, onto the other arrow at an end. */
+function move(el: HTMLElement, ctx: TabContext, by: -1 | 1): void {
+  const from = indexOf(el);
+  const to = from + by;
+  const rules = ctx.state.work.rules;
+  if (!rules[from] || !rules[to]) return;
+  const focused = el === document.activeElement;
+  swap(rules, from, to);
+  ctx.dirty();
+  redrawCards(ctx, [from, to]);
+  if (!focused) return;
+  const card = ctx.root.querySelector(`[data-rule="${to}"]`);
+  const [same, other] = by < 0 ? ['up', 'down'] : ['down', 'up'];
+  (card?.querySelector<HTMLElement>(`[data-action="${same}"]:not(:disabled)`) ?? card?.querySelector<HTMLElement>(`[data-action="${other}"]`))?.focus();
+}
+
+/**
+ * Draws those cards again in place, keeping the focus: a change inside one rule leaves the other cards (up to
+ * 150, some 900 pickers) as they are.
+ */
+function redrawCards(ctx: TabContext, indexes: number[]): void {
+  const list = ctx.root.querySelector<HTMLElement>('.zs-rules');
+  const rules = ctx.state.work.rules;
+  if (!list) return ctx.redraw();
+  const mark = focusMark(ctx.root);
+  for (const index of indexes) list.querySelector(`:scope > [data-rule="${index}"]`)?.replaceWith(card(ctx, rules[index], index, rules.length));
+  restoreFocus(ctx.root, mark, list);
 }
 
 function swap(rules: Rule[], a: number, b: number): void {
