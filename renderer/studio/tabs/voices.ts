@@ -7,6 +7,7 @@ import { h } from '../../../common/page/kit.ts';
 import { isRecord } from '../../../common/values.ts';
 import type { SpeechVoice } from '../api.ts';
 import type { ReaderSettings, Voice } from '../profile.ts';
+import { check, field, number, picker, text } from '../fields.ts';
 import { registerTab, type TabContext } from '../tab.ts';
 import { percent, readout, slider } from './sound.ts';
 
@@ -169,25 +170,3 @@ function cleanVoices(list: unknown): SpeechVoice[] {
 }
 
 const times = (n: number): string => `${n.toFixed(1)}×`;
-
-/** A labelled control, with a help line under it (outside the label, which names the control alone) when given. */
-function field(label: string, control: HTMLElement, help: HTMLElement | null = null): HTMLElement {
-  const labelled = h('label', { class: 'zs-field' }, h('span', { class: 'zs-label' }, label), control);
-  return help ? h('div', { class: 'zs-field' }, labelled, help) : labelled;
-}
-
-function check(path: string, checked: boolean, label: string): HTMLElement {
-  return h('label', { class: 'zs-check' }, h('input', { type: 'checkbox', 'data-bind': path, checked }), label);
-}
-
-function picker<V extends string>(path: string, values: V[], chosen: V, name: (value: V) => string): HTMLElement {
-  return h('select', { class: 'zs-select', 'data-bind': path }, values.map((value) => h('option', { value, selected: value === chosen }, name(value))));
-}
-
-function number(path: string, value: number, min: number, max: number): HTMLElement {
-  return h('input', { class: 'zs-number', type: 'number', inputmode: 'numeric', min, max, step: 1, value, 'data-bind': path, dir: 'ltr' });
-}
-
-function text(path: string, value: string, max: number, dir: string): HTMLElement {
-  return h('input', { class: 'zs-input', type: 'text', maxlength: max, dir, value, 'data-bind': path });
-}
