@@ -118,6 +118,14 @@ describe('the editor frame', () => {
       assert.equal(await bar.locator('[data-action="setDel"]').count(), 0);
     });
 
+    it('shows names from the profile as text', async () => {
+      const markup = '<b class="x">B</b> & "<img src=/n>"';
+      const page = await open({ profile: { ...defaults('en'), setName: markup, rules: [{ ...defaults('en').rules[0], name: markup }], saved: [{ ...THIRD_SET, name: markup }] } });
+      assert.deepEqual(await page.root().locator('.zs-sets-pick option').allTextContents(), [markup, markup]);
+      assert.equal(await page.root().locator('.zs-rule-name').inputValue(), markup);
+      assert.equal(await page.root().locator('b.x, img').count(), 0);
+    });
+
     it('cuts a copy\'s name to 40, and shows a typed name in the picker only at the next draw', async () => {
       const page = await open();
       const name = page.root().locator('.zs-sets-name');
@@ -299,6 +307,25 @@ describe('the editor frame', () => {
       assert.equal(await page.handle('isDirty'), false);
       assert.deepEqual(await page.profile(), sanitize({ tiktok: 'other', rules: [] }, 'en'));
       assert.equal(await page.root().getByText('No rules yet. Add one.').count(), 1);
+    });
+
+    it('starts on the gifts tab for a tab option that is no tab key, and shows tabs from its strip and setTab keeping edits', async () => {
+      const page = await open({ tab: 'nope' });
+      const selected = () => page.root().locator('[role="tab"][aria-selected="true"]').getAttribute('data-tab');
+      assert.equal(await selected(), 'gifts');
+      await page.root().locator('.zs-sets-name').fill('Kept across tabs');
+      await page.root().locator('[role="tab"][data-tab="rules"]').click();
+      assert.equal(await selected(), 'rules');
+      assert.equal(await page.root().locator('[data-action="addRule"]').count(), 1);
+      await page.handle('setTab', ['gifts']);
+      assert.equal(await selected(), 'gifts');
+      assert.equal(await page.root().locator('.zs-sets-name').inputValue(), 'Kept across tabs');
+      assert.equal(await page.handle('isDirty'), true);
+
+      // In game mode the gifts tab is the only one.
+      const game = await open({ tab: 'rules', game: { slug: 'dino', title: 'Dino' } });
+      await game.handle('setTab', ['rules']);
+      assert.equal(await game.root().locator('[data-action="addRule"]').count(), 0);
     });
 
     it('ends its live tick once its element has left the page', async () => {

@@ -16,7 +16,7 @@ import { chooseLang, treeFor } from './texts.ts';
 import type { BattleView, TimerView } from '../../common/views.ts';
 
 /** The key-name suggestions of key fields. */
-export const KEY_SUGGESTIONS = ['F1', 'F2', 'F3', 'F4', 'F5', 'F6', 'F7', 'F8', 'SPACE', 'ENTER', 'UP', 'DOWN', 'LEFT', 'RIGHT', 'CTRL+F1', 'CTRL+SHIFT+F1'];
+const KEY_SUGGESTIONS = ['F1', 'F2', 'F3', 'F4', 'F5', 'F6', 'F7', 'F8', 'SPACE', 'ENTER', 'UP', 'DOWN', 'LEFT', 'RIGHT', 'CTRL+F1', 'CTRL+SHIFT+F1'];
 
 const TICK_MS = 500;
 
@@ -66,7 +66,7 @@ class Editor implements TabContext {
     const asked = this.offered.find((key) => key === options.tab);
     this.state = {
       work: sanitize(options.profile, this.lang),
-      tab: asked ?? (this.offered.includes('gifts') ? 'gifts' : (this.offered[0] ?? 'gifts')),
+      tab: asked ?? 'gifts',
       dirty: options.dirty === true,
       status: '',
       saving: false,
@@ -261,12 +261,13 @@ class Editor implements TabContext {
       const name = form?.dataset.submit;
       if (form && name) this.run(this.currentTab()?.submit, name, form, event);
     });
-    // Load failures don't bubble; a gift picture that fails shows the gift emoji in its place.
+    // Load failures don't bubble; a picture of the editor's (not the host's, in the save bar) that fails shows
+    // the gift emoji in its place.
     this.root.addEventListener(
       'error',
       (event) => {
         const img = event.target;
-        if (!(img instanceof HTMLImageElement) || img.closest('.zs') !== this.root) return;
+        if (!(img instanceof HTMLImageElement) || img.closest('.zs') !== this.root || !img.closest('.zs-body')) return;
         const emoji = h('span', { class: `${img.className} zs-noimg`.trim(), 'aria-hidden': 'true' }, '🎁');
         img.replaceWith(emoji);
       },
