@@ -1,5 +1,6 @@
-// The second process of bench/hub.ts: 5 games and 20 overlay pages on loopback, as raw WebSocket clients that only
-// split the stream into frames and count them, so that reading 25 sockets costs this process as little as possible.
+// The second process of bench/hub.ts (and bench/rehearsal.ts): 5 games and 20 overlay pages on loopback, or as many
+// as the arguments after the port say, as raw WebSocket clients that only split the stream into frames and count
+// them, so that reading the sockets costs this process as little as possible.
 // The first game also reads each frame's `data.t` (the sender's clock when it handed the message over) and keeps
 // the time from then to the moment the whole frame had arrived here.
 import { randomBytes } from 'node:crypto';
@@ -7,8 +8,8 @@ import { connect } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
 const port = Number(process.argv[2]);
-const GAMES = 5;
-const PAGES = 20;
+const GAMES = Number(process.argv[3] ?? 5);
+const PAGES = Number(process.argv[4] ?? 20);
 
 /** Milliseconds on a clock that both processes share: the wall clock at start plus the monotonic clock since. */
 const now = () => performance.timeOrigin + performance.now();
