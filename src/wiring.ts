@@ -163,7 +163,8 @@ function wireLive(core: Core): void {
   live.on('gifts', (list) => {
     core.gifts = list;
     try {
-      writeJsonFile(join(core.dataDir, GIFTS_FILE), list, 0);
+      // A rehearsal's list is the recorded LIVE's: it serves while it plays, and the next start has the last LIVE's.
+      if (live.detail !== 'rehearsal') writeJsonFile(join(core.dataDir, GIFTS_FILE), list, 0);
     } catch {
       // the list still serves this run; the next LIVE writes it again
     }

@@ -4,7 +4,7 @@
 // gave them. Then recordings cut short or that are none, and the recording switch with a disk that fails.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { copyFileSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
@@ -368,7 +368,7 @@ describe('the recording switch and the rehearsal beside the LIVE', () => {
   });
 
   it('keeps the LIVE and a rehearsal apart: one waits for the other to end', async () => {
-    const { call, dataDir, tiktok } = makeCore();
+    const { call, dataDir, tiktok, win } = makeCore();
     const folder = join(dataDir, 'recordings');
     mkdirSync(folder);
     const file = recording(folder, 'carol', [[0, 'chat', chatEvent(viewer('bob'), 'hi')], [60_000, 'chat', chatEvent(viewer('bob'), 'later')]]);
@@ -383,6 +383,10 @@ describe('the recording switch and the rehearsal beside the LIVE', () => {
     assert.equal((await call('liveConnect', 'alice')).code, 'rehearsing');
     assert.equal((await call('recordLive', true)).code, 'not_live');
     assert.equal(tiktok.connections.length, 1, 'the rehearsal made no TikTok connection');
+    // The recorded LIVE's gift list serves the editor while it plays; the one saved stays the streamer's last LIVE's.
+    await waitFor(() => win.events('pack').length > 0, { message: 'the recorded gift list for the editor' });
+    assert.deepEqual((win.events('pack').at(-1) as { gifts: unknown }).gifts, [{ name: 'Rose', coins: 1, img: '' }]);
+    assert.equal(existsSync(join(dataDir, 'gifts.json')), false);
 
     assert.equal(view(await call('rehearse', 'stop')).state, 'idle');
     assert.deepEqual((await call('state')).live, { status: 'idle', detail: '', username: 'carol' });

@@ -233,8 +233,8 @@ export class RehearsalClient extends EventEmitter implements LiveClient {
 }
 
 /**
- * The payload with TikTok's creation time moved by as much as the event's arrival is: it keeps the delay TikTok
- * had when the LIVE was recorded.
+ * The payload, read for this playing alone, with TikTok's creation time moved by as much as the event's arrival
+ * is: it keeps the delay TikTok had when the LIVE was recorded.
  */
 function shifted(payload: Record<string, unknown>, by: number): Record<string, unknown> {
   const common = payload.common;
@@ -243,5 +243,6 @@ function shifted(payload: Record<string, unknown>, by: number): Record<string, u
   if (!(created > 0)) return payload;
   // TikTok counts some messages' times in seconds.
   const moved = created < 1e11 ? Math.round(created + by / 1000) : Math.round(created + by);
-  return { ...payload, common: { ...common, createTime: typeof common.createTime === 'string' ? String(moved) : moved } };
+  common.createTime = typeof common.createTime === 'string' ? String(moved) : moved;
+  return payload;
 }
