@@ -14,7 +14,8 @@ import { h } from '../common/page/kit.ts';
 import { isRecord } from '../common/values.ts';
 import { ask } from './ask.ts';
 import { commandItems } from './games-list.ts';
-import { applyAudioSettings, audio } from './players.ts';
+import { redraw } from './areas.ts';
+import { applyAudioSettings, audio, tryVoice } from './players.ts';
 import { beforeSignOut, listen, onHook, registerPage } from './registry.ts';
 import { ZELT_SOUNDS } from './sounds/list.ts';
 import { W } from './state.ts';
@@ -26,7 +27,7 @@ import { call, loadProfileView, storeProfileView, toast } from './window-app.ts'
 declare const ZeltStudio: ZeltStudioGlobal;
 
 /** The pages that are the editor's tabs, and their tab; a page joins when its tab module does. */
-export const EDITOR_PAGES: Readonly<Record<string, TabKey>> = { gifts: 'gifts', rules: 'rules' };
+export const EDITOR_PAGES: Readonly<Record<string, TabKey>> = { gifts: 'gifts', rules: 'rules', sound: 'sound', voices: 'voices' };
 
 /** Window-local storage: the working copy with unsaved edits, and whose account it belongs to. */
 export const DRAFT_KEY = 'torvane.unsaved';
@@ -49,10 +50,11 @@ let loading = false;
 let draftWritten = 0;
 let draftDue: ReturnType<typeof setTimeout> | undefined;
 
-for (const page of Object.keys(EDITOR_PAGES)) registerPage(page, { body: () => [slot()] });
+// A page with cards of its own above the editor registers again after this (its module imports editorSlot).
+for (const page of Object.keys(EDITOR_PAGES)) registerPage(page, { body: () => [editorSlot()] });
 
 /** The page's slot with the host in it (taken from wherever it was). */
-function slot(): HTMLElement {
+export function editorSlot(): HTMLElement {
   host.hidden = false;
   return h('div', { class: 'editor-slot' }, host);
 }
@@ -147,6 +149,8 @@ function options(profile: unknown, dirty: boolean): StudioOptions {
       if (!result.ok) toast(errText(result.code));
     },
     playSound: (id) => void audio.play(id),
+    voiceList: () => audio.voices(),
+    say: (text, voice) => tryVoice(text, voice),
     addSound: async () => {
       const result = await call('addSound');
       if (!result.ok) return void toast(errText(result.code));
@@ -193,6 +197,8 @@ async function save(edited: Parameters<StudioOptions['save']>[0]): Promise<SaveA
 function takeView(result: { ok: true } & ProfileView): unknown {
   const view = answerOf(result);
   storeProfileView(view);
+  // The sounds page's key picker lists the own sounds too.
+  redraw('sound-cards');
   return view.profile;
 }
 
@@ -295,3 +301,9 @@ beforeSignOut(async () => {
 listen('pack', (view: ProfileView) => mounted?.editor.refresh({ pack: view.pack as Pack, packBase: view.packBase, gifts: view.gifts ?? [] }));
 listen('timer', (view) => mounted?.editor.setTimer(view));
 listen('battle', (view) => mounted?.editor.setBattle(view));
+// The PC announces its speech voices a moment after start; the voice pickers fill then.
+if (typeof speechSynthesis !== 'undefined') {
+  speechSynthesis.addEventListener('voiceschanged', () => {
+    if (W.view === 'voices') mounted?.editor.refresh();
+  });
+}

@@ -72,6 +72,16 @@ export function applyAudioSettings(): void {
   music.configure({ volume, shuffle, duck });
 }
 
+/**
+ * Says a line with voice settings not saved yet (the editor's try): in the Arabic voice when it holds Arabic,
+ * else the English one. The line keeps the settings it was started with; the player goes back to the saved ones.
+ */
+export function tryVoice(text: string, voice: VoiceSettings): void {
+  audio.configure({ voice });
+  audio.say(text, /[\u0600-\u06ff]/.test(text) ? 'ar' : 'en');
+  applyAudioSettings();
+}
+
 /** The music operations: the music page's, and the ones the editor is handed. */
 export const musicOps = {
   list: (): Song[] => songs.map((s) => ({ ...s })),
@@ -110,14 +120,6 @@ async function libraryCall(answer: Promise<LibraryResult>): Promise<LibraryResul
 function takeSongs(list: unknown): void {
   songs = (Array.isArray(list) ? list : []).filter((s) => s && typeof s.id === 'string').map((s) => ({ id: s.id, name: String(s.name ?? '') }));
   music.setList(songs);
-}
-
-/** The account's AI voices and the one that reads chat on this PC; a failure leaves what was known. */
-async function loadVoices(): Promise<void> {
-  const result = await call('ai');
-  if (!result.ok) return;
-  const { ok: _ok, ...view } = result;
-  W.ai = view;
 }
 
 function clipVolume(): number {
@@ -178,8 +180,3 @@ listen('pack', (view) => {
 });
 onHook('profile', applyAudioSettings);
 onHook('start', () => void loadMusic());
-// Whether chat is read in the streamer's AI voice is known from the account's voices.
-onHook('signedIn', () => void loadVoices());
-onHook('signedOut', () => {
-  W.ai = null;
-});

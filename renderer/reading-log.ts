@@ -6,8 +6,7 @@ import { icon } from './icons.ts';
 import { bidi, clockText, h } from '../common/page/kit.ts';
 import { reading } from './players.ts';
 import { MAX_PER_VIEWER, MAX_WAITING_LINES } from './reading.ts';
-import { registerAction, registerArea, registerPage } from './registry.ts';
-import { area } from './areas.ts';
+import { registerAction, registerArea } from './registry.ts';
 import { lang, t } from './text.ts';
 
 function readingLog(): HTMLElement {
@@ -57,7 +56,6 @@ function readingLog(): HTMLElement {
 }
 
 registerArea('reading-log', readingLog);
-registerPage('voices', { body: () => [area('reading-log')] });
 registerAction('rd-skip', () => reading.skip());
 registerAction('rd-clear', () => reading.clear());
 registerAction('rd-again', (el) => reading.again(Number(el.dataset.id)));

@@ -1,13 +1,14 @@
 /**
  * The sounds page: the playback card (all at once, or one by one) and the keyboard keys card, whose capture
- * turns the next key press in the window into an accelerator for the core to register system-wide.
+ * turns the next key press in the window into an accelerator for the core to register system-wide; then the
+ * editor's sounds tab, where the streamer's own sound files are added, tried and removed.
  */
-import type { CallResult } from '../common/bridge.ts';
 import { ZELT_SOUNDS } from './sounds/list.ts';
 import { acceleratorOf } from './accelerator.ts';
 import { icon } from './icons.ts';
 import { bidi, h } from '../common/page/kit.ts';
-import { applyAudioSettings, audio, storedMode, storeMode } from './players.ts';
+import { editorSlot } from './editor-host.ts';
+import { audio, storedMode, storeMode } from './players.ts';
 import { onHook, registerAction, registerArea, registerHandler, registerPage } from './registry.ts';
 import { area, redraw } from './areas.ts';
 import { W } from './state.ts';
@@ -103,47 +104,6 @@ function keysCard(): HTMLElement {
   );
 }
 
-/** The streamer's own sound files: each to try or remove, and one more to add from this PC. */
-function ownCard(): HTMLElement {
-  const own = (W.profile?.customSounds ?? []) as Array<{ id: string; name: string }>;
-  return h(
-    'section',
-    { class: 'card own-sounds', 'aria-labelledby': 'sk-own' },
-    h(
-      'div',
-      { class: 'card-head' },
-      h('div', {}, h('h2', { id: 'sk-own' }, t('sk.own')), h('p', { class: 'muted' }, t('sk.ownSub'))),
-      h('button', { type: 'button', class: 'btn primary small', 'data-action': 'own-add' }, icon('plus'), t('sk.ownAdd')),
-    ),
-    own.length
-      ? h(
-          'ul',
-          { class: 'key-rows' },
-          ...own.map((s) =>
-            h(
-              'li',
-              { class: 'key-row own-row' },
-              h('span', { class: 'key-name' }, bidi(s.name)),
-              h('button', { type: 'button', class: 'btn small', 'data-action': 'hk-test', 'data-id': s.id }, t('sk.test')),
-              h('button', { type: 'button', class: 'icon-btn', 'data-action': 'own-del', 'data-id': s.id, title: t('sk.ownDel'), 'aria-label': `${t('sk.ownDel')}: ${s.name}` }, icon('close')),
-            ),
-          ),
-        )
-      : h('p', { class: 'key-none muted' }, t('sk.ownNone')),
-  );
-}
-
-/** Takes a profile view that the core answered to an add or a remove, and plays from it at once. */
-function takeView(result: CallResult<'addSound'> | CallResult<'removeSound'>): void {
-  if (!result.ok) return toast(errText(result.code));
-  if ('cancelled' in result) return;
-  const { ok: _ok, ...view } = result;
-  W.profileView = view;
-  W.profile = (view.profile as Record<string, unknown>) ?? null;
-  applyAudioSettings();
-  redrawCards();
-}
-
 function redrawCards(focusCapture = false): void {
   redraw('sound-cards');
   if (focusCapture) document.querySelector<HTMLElement>('[data-action="hk-capture"]')?.focus();
@@ -174,8 +134,8 @@ function capture(event: KeyboardEvent): void {
   void saveKey(id, accelerator, t('sk.saved'));
 }
 
-registerArea('sound-cards', () => h('div', { class: 'sound-cards' }, playbackCard(), keysCard(), ownCard()));
-registerPage('sound', { body: () => [area('sound-cards')] });
+registerArea('sound-cards', () => h('div', { class: 'sound-cards' }, playbackCard(), keysCard()));
+registerPage('sound', { body: () => [area('sound-cards'), editorSlot()] });
 registerAction('sound-mode', (el) => {
   storeMode(el.dataset.mode ?? 'together');
   redrawCards();
@@ -184,8 +144,6 @@ registerAction('hk-capture', () => {
   W.hkCapture = picked || null;
   redrawCards(true);
 });
-registerAction('own-add', async () => takeView(await call('addSound')));
-registerAction('own-del', async (el) => takeView(await call('removeSound', el.dataset.id ?? '')));
 registerAction('hk-test', (el) => void audio.play(el.dataset.id ?? ''));
 registerAction('hk-del', (el) => void saveKey(el.dataset.id ?? '', ''));
 registerHandler('change', 'hk-pick', (el) => {

@@ -9,6 +9,7 @@ import './settings.ts';
 import './updates.ts';
 import './sounds-page.ts';
 import './reading-log.ts';
+import './ai-voices.ts';
 import './music-pill.ts';
 import './music-page.ts';
 import './links-page.ts';

@@ -95,13 +95,14 @@ describe('sounds, speech and music in the app window', () => {
     copyFileSync(fileURLToPath(new URL('./fixtures/desktop/beep.wav', import.meta.url)), file);
     await go('sound');
     await app.pick([file]);
-    await tap('[data-action=own-add]');
-    assert.equal(await until('document.querySelector(".own-row .key-name")?.textContent'), 'My Horn');
+    await until('!!document.querySelector(".zs [data-action=addSound]")', 'the editor’s sounds tab');
+    await tap('.zs [data-action=addSound]');
+    assert.equal(await until('document.querySelector(".zs-own .zs-sound-name")?.textContent'), 'My Horn');
     const id: string = (await profile()).customSounds[0].id;
     assert.match(id, /^custom:s[0-9a-z]+$/);
     const src = `${relay}sounds/${id.slice('custom:'.length)}`;
     let from = (await media()).length;
-    await tap('.own-row [data-action=hk-test]');
+    await tap('.zs-own [data-action=play]');
     await heard('playing', src, from);
 
     from = (await media()).length;

@@ -236,7 +236,8 @@ describe('the sounds page', () => {
         await win.page.click('[data-action="mu-play"]');
         await win.page.waitForSelector('.music-pill');
       }
-      const controls = await win.page.$$eval('.page-body button, .page-body select, .music-pill', (els) => els.length);
+      // A disabled control (the editor's Save while nothing is unsaved) takes no focus.
+      const controls = await win.page.$$eval('.page-body button, .page-body select, .music-pill', (els) => els.filter((el) => !(el as HTMLButtonElement).disabled).length);
       const reached = new Map<string, { shadow: string; label: string }>();
       for (let i = 0; i < 80; i++) {
         await win.page.keyboard.press('Tab');
