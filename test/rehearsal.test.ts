@@ -293,7 +293,8 @@ describe('recordings cut short, and files that are none', () => {
     const held = await waitFor(
       async () => {
         copyFileSync(join(folder, file), copy);
-        const read = await summarize(copy, 'copy');
+        // Until the disk has the first flush, the copy holds no header yet.
+        const read = await summarize(copy, 'copy').catch(() => ({ events: 0 }));
         return read.events >= wanted ? read.events : 0;
       },
       { message: `the events older than a second, ${wanted}, in the file` },
@@ -365,6 +366,31 @@ describe('the recording switch and the rehearsal beside the LIVE', () => {
     await assert.rejects(unwritable.start([]), { code: 'data_unwritable' });
     assert.equal(unwritable.view.on, false);
     await live.disconnect();
+  });
+
+  it('goes on from the place sought, the events before it passed over, and at the speed chosen', async () => {
+    const clock = new FakeClock();
+    const { call, dataDir, core } = makeCore({ clock });
+    const folder = join(dataDir, 'recordings');
+    mkdirSync(folder);
+    const offsets = [0, 1000, 2000, 3000, 4700];
+    const file = recording(folder, 'carol', offsets.map((at) => [at, 'chat', chatEvent(viewer('bob'), `at ${at}`)]));
+    const played: Array<[number, unknown]> = [];
+    const start = clock.now();
+    core.live.on('message', (m) => played.push([clock.now() - start, m.data.comment]));
+    await call('rehearse', 'play', { file, speed: 1 });
+    await waitFor(() => played.length === 1, { message: 'the first event' });
+    const sought = view(await call('rehearse', 'seek', { at: 2500 }));
+    assert.equal(sought.positionMs, 2500);
+    const step = async (at: number) => {
+      await waitFor(() => clock.hasTimerAt(start + at), { intervalMs: 0, message: `the rehearsal to wait for ${at} ms` });
+      clock.advance(start + at - clock.now());
+    };
+    await step(500);
+    assert.equal(view(await call('rehearse', 'speed', { speed: 2 })).speed, 2);
+    await step(500 + 1700 / 2);
+    await waitFor(() => core.rehearsal.view().state === 'idle', { message: 'the rehearsal to end' });
+    assert.deepEqual(played, [[0, 'at 0'], [500, 'at 3000'], [1350, 'at 4700']]);
   });
 
   it('keeps the LIVE and a rehearsal apart: one waits for the other to end', async () => {
