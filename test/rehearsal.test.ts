@@ -313,6 +313,7 @@ describe('recordings cut short, and files that are none', () => {
       ['plain text', Buffer.from('{"format":"torvane-recording"}\n'), 'not_recording'],
       ['an empty file', Buffer.alloc(0), 'not_recording'],
       ['gzipped lines of something else', gzipSync('hello\nworld\n'), 'not_recording'],
+      ['gzipped text with no line end in sight', gzipSync('x'.repeat(3 << 20)), 'not_recording'],
       ['a header of another format', gzipSync(JSON.stringify({ ...header, format: 'other' }) + '\n'), 'not_recording'],
       ['a header with no user name', gzipSync(JSON.stringify({ ...header, user: 'no way!' }) + '\n'), 'not_recording'],
       ['a later version', gzipSync(JSON.stringify({ ...header, version: 2 }) + '\n'), 'recording_version'],
@@ -331,8 +332,8 @@ describe('recordings cut short, and files that are none', () => {
 });
 
 describe('the recording switch and the rehearsal beside the LIVE', () => {
-  it('records only a LIVE that is on, one recording at a time', async () => {
-    const { call, dataDir } = makeCore();
+  it('records only a LIVE that is on, one recording at a time, until it is turned off or the LIVE ends', async () => {
+    const { call, dataDir, core, clock, tiktok } = makeCore();
     assert.equal((await call('recordLive', true)).code, 'not_live');
     await call('liveConnect', 'alice');
     const first = (await call('recordLive', true)) as RecordingView & Answer;
@@ -340,6 +341,14 @@ describe('the recording switch and the rehearsal beside the LIVE', () => {
     assert.deepEqual([first.on, again.file], [true, first.file]);
     assert.deepEqual(readdirSync(join(dataDir, 'recordings')), [first.file]);
     assert.equal(((await call('recordLive', false)) as RecordingView & Answer).on, false);
+    // The next one ends with the LIVE, its file closed whole.
+    clock.advance(1000);
+    const second = (await call('recordLive', true)) as RecordingView & Answer;
+    tiktok.latest.emit('chat', chatEvent(viewer('bob'), 'hi'));
+    await call('liveDisconnect');
+    await core.recorder.stop();
+    assert.equal(core.recorder.view.on, false);
+    assert.equal(gunzipSync(readFileSync(join(dataDir, 'recordings', second.file))).toString().split('\n').length, 3, 'the header, the line, the end');
   });
 
   it('stops the recording, not the LIVE, when the disk is full or the folder can’t be written', async () => {

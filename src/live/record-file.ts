@@ -39,6 +39,9 @@ export interface RecordedEvent {
   payload: Record<string, unknown>;
 }
 
+/** Far more than a header with the longest gift list, or any event, takes. */
+const MAX_LINE = 1 << 20;
+
 /** The name the sample recording goes by in the picker and the calls. */
 export const SAMPLE = 'sample';
 
@@ -174,6 +177,11 @@ async function* wholeLines(file: string, begun: () => boolean): AsyncGenerator<s
       const end = piece.lastIndexOf('\n');
       if (end < 0) {
         rest = piece;
+        // No line of a recording is this long: a file of something else isn't held in memory to find one's end.
+        if (rest.length > MAX_LINE) {
+          if (!begun()) throw notRecording();
+          return;
+        }
         continue;
       }
       rest = piece.slice(end + 1);
