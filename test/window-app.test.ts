@@ -272,7 +272,7 @@ describe('the streamer window', () => {
 
   it('returns to the sign-in page when the site no longer knows the sign-in', async () => {
     await ui.click('[data-action=view][data-view=rules]');
-    await ui.sees('.page-body', 'This page comes in a later version');
+    await ui.sees('.page-head h1', 'All rules');
     now += 31 * 24 * 3600 * 1000;
     await ui.click('[data-action=refresh]');
     await ui.until('document.querySelector("form[data-submit=login]")');
