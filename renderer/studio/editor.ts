@@ -3,6 +3,7 @@
  * imported here for its registration (tab.ts); a tab joins the editor with one import line. The page loads
  * `ZeltGifts` and `ZeltStudioLangs` before this script.
  */
+import './tabs/gifts.ts';
 import './tabs/rules.ts';
 import './tabs/sound.ts';
 import './tabs/voices.ts';

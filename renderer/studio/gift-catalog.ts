@@ -32,6 +32,11 @@ export interface Gift {
 /** The catalog as the page publishes it: the gifts in row order, carrying the country table. */
 export type Catalog = Gift[] & { REGIONS: readonly Region[] };
 
+declare global {
+  // Set by the catalog's page script (gifts.ts), which the page loads before the editor.
+  var ZeltGifts: Catalog | undefined;
+}
+
 export function expandRow([name, coins, picture, countries]: GiftRow): Gift {
   const img = picture.startsWith('~') ? PICTURE_BASE + picture.slice(1) : picture;
   return countries ? { name, coins, img, regions: countries.map((i) => REGIONS[i]) } : { name, coins, img };
@@ -41,3 +46,8 @@ export function catalogOf(rows: readonly GiftRow[]): Catalog {
   return Object.assign(rows.map(expandRow), { REGIONS });
 }
 
+
+/** The catalog the page loaded, or none when its script is missing. */
+export function pageCatalog(): readonly Gift[] {
+  return Array.isArray(globalThis.ZeltGifts) ? globalThis.ZeltGifts : [];
+}

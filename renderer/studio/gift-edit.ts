@@ -61,6 +61,16 @@ export function giftRule(rules: readonly Rule[], name: string): Rule | undefined
   return rules.find((rule) => rule.trigger.type === 'gift' && rule.trigger.gift.toLowerCase() === key);
 }
 
+/** Every customised gift's rule at once, by lower-cased name: for a grid of cards rather than one gift. */
+export function giftRules(rules: readonly Rule[]): Map<string, Rule> {
+  const out = new Map<string, Rule>();
+  for (const rule of rules) {
+    const key = rule.trigger.type === 'gift' ? rule.trigger.gift.toLowerCase() : null;
+    if (key !== null && !out.has(key)) out.set(key, rule);
+  }
+  return out;
+}
+
 /** What decides whether a card shows: the lower-cased search text and the filter ("", "live", "set", a country). */
 export interface GiftView {
   search: string;
@@ -68,7 +78,7 @@ export interface GiftView {
   /** The LIVE list's names, lower-cased. */
   live: ReadonlySet<string>;
   /** The lower-cased names of the gifts that have a rule. */
-  customised: ReadonlySet<string>;
+  customised: Pick<ReadonlySet<string>, 'has'>;
 }
 
 export function giftShown(gift: TabGift, view: GiftView): boolean {

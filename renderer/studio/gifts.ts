@@ -3,11 +3,7 @@
  * the member `REGIONS`, for the editor loaded after it. The list itself is the global rather than a module's
  * exports, which a bundle's global name would give.
  */
-import { catalogOf, type Catalog } from './gift-catalog.ts';
+import { catalogOf } from './gift-catalog.ts';
 import { GIFT_ROWS } from './gift-rows.ts';
-
-declare global {
-  var ZeltGifts: Catalog | undefined;
-}
 
 globalThis.ZeltGifts = catalogOf(GIFT_ROWS);

@@ -4,6 +4,7 @@
  */
 import type { Tree } from '../../../common/page/kit.ts';
 import { FRAME } from './frame.ts';
+import { GIFTS } from './gifts.ts';
 import { PICKERS } from './pickers.ts';
 import { RULES } from './rules.ts';
 import { SOUND } from './sound.ts';
@@ -11,6 +12,7 @@ import { VOICES } from './voices.ts';
 
 const MODULES: Record<string, { ar: Tree; en: Tree }> = {
   pickers: PICKERS,
+  gifts: GIFTS,
   rules: RULES,
   sound: SOUND,
   voices: VOICES,

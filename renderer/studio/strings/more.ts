@@ -5,6 +5,7 @@
 import type { Tree } from '../../../common/page/kit.ts';
 import type { More } from './index.ts';
 import { FRAME_MORE } from './frame-more.ts';
+import { GIFTS_MORE } from './gifts-more.ts';
 import { PICKERS_MORE } from './pickers-more.ts';
 import { RULES_MORE } from './rules-more.ts';
 import { SOUND_MORE } from './sound-more.ts';
@@ -12,6 +13,7 @@ import { VOICES_MORE } from './voices-more.ts';
 
 const MODULES: Record<string, More> = {
   pickers: PICKERS_MORE,
+  gifts: GIFTS_MORE,
   rules: RULES_MORE,
   sound: SOUND_MORE,
   voices: VOICES_MORE,
