@@ -413,6 +413,9 @@ describe('screenshots', () => {
           await page.handle('setProfile', [withRules(
             giftRuleOf('Rose', [{ type: 'alert', text: '{name} 🌹', sound: 'pack:rocket', media: 'pack:heartsrise' }, { type: 'tts', text: 'Thank you {name}' }]),
             giftRuleOf('GG', [{ type: 'sound', sound: 'coin' }], { on: false }),
+            giftRuleOf('A Shard of Hope', [{ type: 'alert', text: '{name}', sound: 'chime' }, { type: 'tts', text: '{name}' }]),
+            giftRuleOf('Blow a kiss', [{ type: 'sound', sound: 'pop' }], { on: false }),
+            giftRuleOf('Chili', [{ type: 'key', key: 'F2' }]),
           )]);
           await page.page.$eval('.zs-gift-bar', (bar) => bar.scrollIntoView({ block: 'start' }));
           await picturesShown(page);
