@@ -216,13 +216,14 @@ describe('screenshots of the voices page', () => {
     for (const theme of ['light', 'dark'] as const) {
       for (const viewport of [{ width: 1200, height: 780 }, { width: 960, height: 620 }]) {
         it(`${lang}, ${theme}, ${viewport.width}×${viewport.height}`, async () => {
-          const win = await WindowPage.open(browser, { ...signedIn(lang, view(MINE, 12, { maxVoices: 3 })), viewport, theme });
+          const win = await WindowPage.open(browser, { ...signedIn(lang, view(MINE, 12, { maxVoices: 3 })), viewport, theme, reducedMotion: true });
           after(() => win.close());
           await win.page.click('[data-action="view"][data-view="voices"]');
           await win.page.waitForSelector('.ai-row.chosen');
           await win.page.waitForSelector('.zs-voice');
           await win.page.locator('.ai-new > summary').click();
           await win.page.locator('input[name="ai-name"]').fill(lang === 'ar' ? 'صوتي الجديد' : 'Studio voice');
+          await win.page.$eval('.page', (page) => page.scrollTo(0, 0));
           const name = `${lang}-${theme === 'dark' ? 'night' : 'day'}-${viewport.width}x${viewport.height}`;
           await win.page.screenshot({ path: screenshotPath('ai-voices', name) });
           await win.page.$eval('.page', (page) => page.scrollTo(0, page.scrollHeight));
