@@ -27,7 +27,7 @@ import { call, loadProfileView, storeProfileView, toast } from './window-app.ts'
 declare const ZeltStudio: ZeltStudioGlobal;
 
 /** The pages that are the editor's tabs, and their tab; a page joins when its tab module does. */
-export const EDITOR_PAGES: Readonly<Record<string, TabKey>> = { gifts: 'gifts', rules: 'rules', sound: 'sound', voices: 'voices' };
+export const EDITOR_PAGES: Readonly<Record<string, TabKey>> = { gifts: 'gifts', rules: 'rules', sound: 'sound', voices: 'voices', overlays: 'overlays' };
 
 /** Window-local storage: the working copy with unsaved edits, and whose account it belongs to. */
 export const DRAFT_KEY = 'torvane.unsaved';

@@ -7,5 +7,6 @@ import './tabs/gifts.ts';
 import './tabs/rules.ts';
 import './tabs/sound.ts';
 import './tabs/voices.ts';
+import './tabs/overlays.ts';
 
 export { mount } from './frame.ts';

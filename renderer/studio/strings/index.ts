@@ -5,6 +5,7 @@
 import type { Tree } from '../../../common/page/kit.ts';
 import { FRAME } from './frame.ts';
 import { GIFTS } from './gifts.ts';
+import { OVERLAYS } from './overlays.ts';
 import { PICKERS } from './pickers.ts';
 import { RULES } from './rules.ts';
 import { SOUND } from './sound.ts';
@@ -16,6 +17,7 @@ const MODULES: Record<string, { ar: Tree; en: Tree }> = {
   rules: RULES,
   sound: SOUND,
   voices: VOICES,
+  overlays: OVERLAYS,
 };
 
 /** A module's texts in the six other languages (its -more file); a language or a key it lacks shows in English. */

@@ -6,6 +6,7 @@ import type { Tree } from '../../../common/page/kit.ts';
 import type { More } from './index.ts';
 import { FRAME_MORE } from './frame-more.ts';
 import { GIFTS_MORE } from './gifts-more.ts';
+import { OVERLAYS_MORE } from './overlays-more.ts';
 import { PICKERS_MORE } from './pickers-more.ts';
 import { RULES_MORE } from './rules-more.ts';
 import { SOUND_MORE } from './sound-more.ts';
@@ -17,6 +18,7 @@ const MODULES: Record<string, More> = {
   rules: RULES_MORE,
   sound: SOUND_MORE,
   voices: VOICES_MORE,
+  overlays: OVERLAYS_MORE,
 };
 
 export const zh = join('zh');
