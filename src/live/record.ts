@@ -5,7 +5,7 @@
  * off. A disk that fails ends the recording, never the LIVE.
  */
 import { EventEmitter } from 'node:events';
-import { mkdir, open, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, rm, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { WriteStream } from 'node:fs';
 import { constants, createGzip, type Gzip } from 'node:zlib';
@@ -115,9 +115,10 @@ export class Recorder extends EventEmitter<RecorderEvents> {
     } catch (err) {
       throw dataFailure(err);
     }
-    // The LIVE may have ended while the file opened.
+    // The LIVE may have ended while the file opened: no empty file is left behind.
     if (live.status !== 'live' || live.detail !== '') {
       await handle.close();
+      await rm(join(this.#folder, name), { force: true });
       throw new CodedError('not_live', 'The LIVE ended.');
     }
     const file = new Open(handle, name, (err) => this.#failed(file, err));
