@@ -10,14 +10,14 @@
  * browser, and the app window is better left to rest while covered.
  */
 import { createHash } from 'node:crypto';
-import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
 import { CodedError } from '../../common/errors.ts';
 import { isSlug } from '../../common/game-names.ts';
 import { launchBrowser, prepareProfile } from './browser.ts';
+import { BrowserPage } from './browser-page.ts';
 import type { CdpConnection, CdpResult } from './cdp.ts';
 import type { GameWindow, GameWindowOptions } from './services.ts';
-import { appTarget, bootstrapUrl, bringToFront, closeStrayPage, escapeHtml, hrefOf, keepMinimumSize, originOf } from './window.ts';
+import { appTarget, bootstrapUrl, closeStrayPage, escapeHtml, hrefOf, keepMinimumSize, originOf } from './window.ts';
 
 const GAME_WINDOW = { width: 1280, height: 760, minWidth: 640, minHeight: 400, background: '#000000' };
 
@@ -39,23 +39,15 @@ export interface GameLaunch {
   options: GameWindowOptions;
 }
 
-export class ChromiumGameWindow extends EventEmitter implements GameWindow {
-  /** Settles when the browser process has ended. */
-  readonly exited: Promise<void>;
-  private readonly cdp: CdpConnection;
+export class ChromiumGameWindow extends BrowserPage implements GameWindow {
   /** The address prefix of the game's pages. */
   private readonly scope: string;
   private readonly host: { html: string; policy: string };
-  private targetId = '';
-  private sessionId = '';
   /** Sessions of the game's frames: they run in processes of their own, each a target of its own. */
   private readonly frameSessions = new Set<string>();
-  private isClosed = false;
 
   private constructor(cdp: CdpConnection, exited: Promise<void>, scope: string, host: { html: string; policy: string }) {
-    super();
-    this.cdp = cdp;
-    this.exited = exited;
+    super(cdp, exited);
     this.scope = scope;
     this.host = host;
   }
@@ -87,29 +79,6 @@ export class ChromiumGameWindow extends EventEmitter implements GameWindow {
       throw err instanceof CodedError ? err : new CodedError('window_failed', `The game window could not be opened: ${(err as Error).message}`);
     }
     return win;
-  }
-
-  get closed(): boolean {
-    return this.isClosed;
-  }
-
-  async focus(): Promise<void> {
-    if (this.isClosed) return;
-    try {
-      await bringToFront(this.cdp, this.targetId, this.sessionId);
-    } catch (err) {
-      if (!this.isClosed) throw err;
-    }
-  }
-
-  async close(): Promise<void> {
-    if (!this.isClosed) await this.cdp.send('Browser.close').catch(() => {});
-    await this.exited;
-  }
-
-  /** Sends a protocol command to the frame host: for tests and diagnostics. */
-  sendToPage(method: string, params: object = {}): Promise<CdpResult> {
-    return this.cdp.send(method, params, this.sessionId);
   }
 
   /** Sends a protocol command to the game's frame: for tests and diagnostics. */
@@ -220,13 +189,8 @@ export class ChromiumGameWindow extends EventEmitter implements GameWindow {
     return frameId === this.targetId ? href === HOST_URL : href.startsWith(this.scope);
   }
 
-  private finish(): void {
-    if (this.isClosed) return;
-    this.isClosed = true;
+  protected forget(): void {
     this.frameSessions.clear();
-    // A headless browser outlives its last window.
-    this.cdp.send('Browser.close').catch(() => {});
-    this.emit('closed');
   }
 }
 

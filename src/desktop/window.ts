@@ -4,9 +4,9 @@
  * script runs, calls count only from the page's own main frame, and the page can neither navigate away nor open
  * windows.
  */
-import { EventEmitter } from 'node:events';
 import { BINDING, RECEIVER, type PushBatch, type ResultRecord } from '../../common/bridge.ts';
 import { CodedError } from '../../common/errors.ts';
+import { BrowserPage } from './browser-page.ts';
 import type { CdpConnection, CdpResult } from './cdp.ts';
 import { APP_ORIGIN, answerFromRoot } from './page-files.ts';
 import { PushQueue } from './push-queue.ts';
@@ -28,13 +28,9 @@ export interface WindowParts {
   preloadScript: string;
 }
 
-export class ChromiumWindow extends EventEmitter implements AppWindow {
-  private readonly cdp: CdpConnection;
+export class ChromiumWindow extends BrowserPage implements AppWindow {
   private readonly options: WindowOptions;
   private readonly appUrl: string;
-  private targetId = '';
-  private sessionId = '';
-  private isClosed = false;
   /** Execution contexts of the page by id, from the protocol's reports. */
   private readonly contexts = new Map<number, { origin: string; auxData?: { frameId?: string; isDefault?: boolean } }>();
   /** Off until the shell's own first navigation, so the start page isn't taken for a navigation away. */
@@ -46,13 +42,8 @@ export class ChromiumWindow extends EventEmitter implements AppWindow {
   /** Events and answers for the page's main world, one command a turn (see push-queue.ts). */
   private readonly outbox = new PushQueue({ send: (batch) => this.sendBatch(batch), defer: setImmediate });
 
-  /** Settles when the browser process has ended. */
-  readonly exited: Promise<void>;
-
   private constructor({ cdp, exited, options }: WindowParts) {
-    super();
-    this.cdp = cdp;
-    this.exited = exited;
+    super(cdp, exited);
     this.options = options;
     this.appUrl = `${APP_ORIGIN}/${options.page.replace(/^\/+/, '')}`;
   }
@@ -69,32 +60,9 @@ export class ChromiumWindow extends EventEmitter implements AppWindow {
     return win;
   }
 
-  get closed(): boolean {
-    return this.isClosed;
-  }
-
   push(event: string, payload: unknown): void {
     if (this.isClosed || this.mainContext() === undefined) return;
     this.outbox.push(event, payload);
-  }
-
-  async focus(): Promise<void> {
-    if (this.isClosed) return;
-    try {
-      await bringToFront(this.cdp, this.targetId, this.sessionId);
-    } catch (err) {
-      if (!this.isClosed) throw err;
-    }
-  }
-
-  async close(): Promise<void> {
-    if (!this.isClosed) await this.cdp.send('Browser.close').catch(() => {});
-    await this.exited;
-  }
-
-  /** Sends a protocol command to the window's page: for tests and diagnostics, which need what a user would do. */
-  sendToPage(method: string, params: object = {}): Promise<CdpResult> {
-    return this.cdp.send(method, params, this.sessionId);
   }
 
   private async start(preloadScript: string): Promise<void> {
@@ -297,13 +265,9 @@ export class ChromiumWindow extends EventEmitter implements AppWindow {
       .catch(() => {});
   }
 
-  private finish(): void {
-    if (this.isClosed) return;
-    this.isClosed = true;
+  // Any other window of the browser goes with the app's.
+  protected forget(): void {
     this.forgetContexts();
-    // A headless browser outlives its last window, and any other window goes with the app's.
-    this.cdp.send('Browser.close').catch(() => {});
-    this.emit('closed');
   }
 }
 
@@ -334,13 +298,6 @@ export function closeStrayPage(cdp: CdpConnection, ownTarget: string, info: { ta
 }
 
 /** Restores the page's window if minimised and brings it to the front. */
-export async function bringToFront(cdp: CdpConnection, targetId: string, sessionId: string): Promise<void> {
-  const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget', { targetId });
-  // A window state can't go with bounds in one call, and 'normal' alone leaves the window behind the others.
-  if (bounds.windowState === 'minimized') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-  await cdp.send('Page.bringToFront', {}, sessionId);
-}
-
 /** The protocol has no minimum window size, so a window made smaller is set back to the minimum. */
 export async function keepMinimumSize(cdp: CdpConnection, targetId: string, { minWidth, minHeight }: { minWidth: number; minHeight: number }): Promise<void> {
   const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget', { targetId });
