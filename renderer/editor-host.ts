@@ -15,11 +15,11 @@ import { isRecord } from '../common/values.ts';
 import { ask } from './ask.ts';
 import { commandItems } from './games-list.ts';
 import { redraw } from './areas.ts';
-import { applyAudioSettings, audio, tryVoice } from './players.ts';
+import { applyAudioSettings, audio, music, musicOps, musicWatchers, tryVoice } from './players.ts';
 import { beforeSignOut, listen, onHook, registerPage } from './registry.ts';
 import { ZELT_SOUNDS } from './sounds/list.ts';
 import { W } from './state.ts';
-import type { Pack, SaveAnswer, StudioHandle, StudioOptions, TabKey, ZeltStudioGlobal } from './studio/api.ts';
+import type { MusicOps, Pack, SaveAnswer, StudioHandle, StudioOptions, TabKey, ZeltStudioGlobal } from './studio/api.ts';
 import { errText, failText, lang, t } from './text.ts';
 import { call, loadProfileView, storeProfileView, toast } from './window-app.ts';
 
@@ -27,12 +27,24 @@ import { call, loadProfileView, storeProfileView, toast } from './window-app.ts'
 declare const ZeltStudio: ZeltStudioGlobal;
 
 /** The pages that are the editor's tabs, and their tab; a page joins when its tab module does. */
-export const EDITOR_PAGES: Readonly<Record<string, TabKey>> = { gifts: 'gifts', rules: 'rules', sound: 'sound', voices: 'voices', overlays: 'overlays' };
+export const EDITOR_PAGES: Readonly<Record<string, TabKey>> = {
+  gifts: 'gifts',
+  rules: 'rules',
+  sound: 'sound',
+  voices: 'voices',
+  music: 'music',
+  timer: 'timer',
+  battle: 'battle',
+  overlays: 'overlays',
+  tiktok: 'account',
+};
 
 /** Window-local storage: the working copy with unsaved edits, and whose account it belongs to. */
 export const DRAFT_KEY = 'torvane.unsaved';
 /** Typing writes the kept copy at once, then at most this often while it goes on. */
 const TYPING_MS = 250;
+/** While the music page shows, the editor's now-playing strip gets the player's report this often (its position moves). */
+const MUSIC_PUSH_MS = 1000;
 
 interface Mounted {
   editor: StudioHandle;
@@ -101,6 +113,7 @@ function mount(): void {
   const editor = ZeltStudio.mount(box, options(carried ?? draft?.profile ?? W.profile ?? undefined, dirty));
   const current: Mounted = { editor, lang: lang() };
   mounted = current;
+  editor.setMusic(music.state());
   if (draft !== undefined) toast(t('studio.restored'), 'info');
   void liveViews(current);
 }
@@ -170,10 +183,17 @@ function options(profile: unknown, dirty: boolean): StudioOptions {
       const result = await call('openOverlay', name);
       if (!result.ok) toast(failText(result));
     },
+    music: editorMusic,
     timer: async (op, seconds) => driven<'timer'>(await call('timer', op, seconds)),
     battle: async (op) => driven<'battle'>(await call('battle', op)),
   };
 }
+
+/** The music operations for the editor: the window's, and the settings on screen (saved or not) to the player at once. */
+const editorMusic: MusicOps = {
+  ...musicOps,
+  configure: ({ volume, shuffle, duck }) => music.configure({ volume, shuffle, duck }),
+};
 
 /**
  * The editor's save: the per-game gift lists are edited in their own dialog, so the stored profile's are the
@@ -301,6 +321,10 @@ beforeSignOut(async () => {
 listen('pack', (view: ProfileView) => mounted?.editor.refresh({ pack: view.pack as Pack, packBase: view.packBase, gifts: view.gifts ?? [] }));
 listen('timer', (view) => mounted?.editor.setTimer(view));
 listen('battle', (view) => mounted?.editor.setBattle(view));
+musicWatchers.push((report) => mounted?.editor.setMusic(report));
+setInterval(() => {
+  if (W.view === 'music' && isShown()) mounted?.editor.setMusic(music.state());
+}, MUSIC_PUSH_MS);
 // The PC announces its speech voices a moment after start; the voice pickers fill then.
 if (typeof speechSynthesis !== 'undefined') {
   speechSynthesis.addEventListener('voiceschanged', () => {

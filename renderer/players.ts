@@ -106,7 +106,7 @@ export const musicWatchers: Array<(report: MusicReport) => void> = [];
 
 type LibraryResult = CallResult<'musicAdd'> | CallResult<'musicRemove'>;
 
-async function libraryCall(answer: Promise<LibraryResult>): Promise<LibraryResult | undefined> {
+async function libraryCall(answer: Promise<LibraryResult>): Promise<Extract<LibraryResult, { ok: true }> | undefined> {
   const result = await answer;
   if (!result.ok) {
     toast(errText(result.code));

@@ -11,7 +11,6 @@ import './sounds-page.ts';
 import './reading-log.ts';
 import './ai-voices.ts';
 import './music-pill.ts';
-import './music-page.ts';
 import './links-page.ts';
 import './games-page.ts';
 import './editor-host.ts';

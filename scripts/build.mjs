@@ -43,7 +43,7 @@ if (unjoined.length) throw new Error(`overlay style sheets missing from the buil
 
 // The editor's one style sheet, joined the same way: the frame's (its palette, reset and shared controls) first,
 // then each tab's beside its module. A sheet under renderer/studio/ that isn't listed fails the build.
-const STUDIO_SHEETS = ['frame', 'tabs/rules', 'tabs/gifts', 'tabs/sound', 'tabs/voices', 'tabs/overlays'].map((name) => join('renderer', 'studio', `${name}.css`));
+const STUDIO_SHEETS = ['frame', 'tabs/rules', 'tabs/gifts', 'tabs/sound', 'tabs/voices', 'tabs/overlays', 'tabs/live', 'tabs/music', 'tabs/timer', 'tabs/battle', 'tabs/account'].map((name) => join('renderer', 'studio', `${name}.css`));
 const unjoinedStudio = [...walk('renderer/studio')].filter((file) => file.endsWith('.css') && !STUDIO_SHEETS.includes(file));
 if (unjoinedStudio.length) throw new Error(`editor style sheets missing from the build's list: ${unjoinedStudio.join(', ')}`);
 

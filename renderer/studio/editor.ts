@@ -8,5 +8,9 @@ import './tabs/rules.ts';
 import './tabs/sound.ts';
 import './tabs/voices.ts';
 import './tabs/overlays.ts';
+import './tabs/music.ts';
+import './tabs/timer.ts';
+import './tabs/battle.ts';
+import './tabs/account.ts';
 
 export { mount } from './frame.ts';

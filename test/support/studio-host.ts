@@ -24,8 +24,12 @@ import type { Profile } from '../../renderer/studio/profile.ts';
 const DIST = fileURLToPath(new URL('../../dist/', import.meta.url));
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.png': 'image/png' };
 
-/** The host operations a test may give; each records its calls. */
-export type HostOp = 'save' | 'tryRule' | 'playSound' | 'addSound' | 'removeSound' | 'copy' | 'openOverlay' | 'voiceList' | 'say' | 'timer' | 'battle';
+/**
+ * The host operations a test may give; each records its calls. `music` gives the music player's five, recorded
+ * and answered as "music.list" and so on; its `list` answers at once, as the window's does.
+ */
+export type HostOp = 'save' | 'tryRule' | 'playSound' | 'addSound' | 'removeSound' | 'copy' | 'openOverlay' | 'voiceList' | 'say' | 'timer' | 'battle' | 'music';
+export type MusicCall = `music.${'list' | 'configure' | 'control' | 'add' | 'remove'}`;
 
 /** The JSON part of the mount options (the operations are given by name). */
 export type HostOptions = Omit<StudioOptions, HostOp | 'music' | 'save' | 'barExtra' | 'sounds'> & {
@@ -110,22 +114,22 @@ export class StudioPage {
   }
 
   /** The arguments of each call of the operation so far, of one editor. */
-  async calls(op: HostOp, editor = 0): Promise<unknown[][]> {
+  async calls(op: HostOp | MusicCall, editor = 0): Promise<unknown[][]> {
     this.checkFaults();
     return this.page.evaluate(([name, e]) => (window as unknown as HostWindow).__calls.filter((c) => c[0] === e && c[1] === name).map((c) => c[2]), [op, editor] as const);
   }
 
   /** Sets the answer of later calls of the operation. */
-  async answer(op: HostOp, answer: OpAnswer): Promise<void> {
+  async answer(op: HostOp | MusicCall, answer: OpAnswer): Promise<void> {
     await this.page.evaluate(([name, a]) => ((window as unknown as HostWindow).__answers[name] = a), [op, answer] as const);
   }
 
   /** Holds the answers of the operation until `release`. */
-  async hold(op: HostOp): Promise<void> {
+  async hold(op: HostOp | MusicCall): Promise<void> {
     await this.page.evaluate((name) => ((window as unknown as HostWindow).__held[name] = []), op);
   }
 
-  async release(op: HostOp): Promise<void> {
+  async release(op: HostOp | MusicCall): Promise<void> {
     await this.page.evaluate((name) => {
       const held = (window as unknown as HostWindow).__held[name] ?? [];
       delete (window as unknown as HostWindow).__held[name];
@@ -150,6 +154,36 @@ export class StudioPage {
   /** An editor's working copy, through its handle. */
   async profile(editor = 0): Promise<Profile> {
     return (await this.handle('profile', [], editor)) as Profile;
+  }
+
+  /**
+   * Presses Tab from the start of the page until the focus leaves the editor or comes back round: each control
+   * of the editor it reached, in order, with whether its focus shows and the name it is announced by.
+   */
+  async tabStops(editor = 0): Promise<Array<{ html: string; shown: boolean; name: string }>> {
+    await this.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const stops: Array<{ html: string; shown: boolean; name: string }> = [];
+    for (let i = 0; i < 400; i++) {
+      await this.page.keyboard.press('Tab');
+      const stop = await this.root(editor).evaluate((root) => {
+        const el = document.activeElement as HTMLElement | null;
+        if (!el || !root.contains(el)) return null;
+        const style = getComputedStyle(el);
+        const labelledBy = el.getAttribute('aria-labelledby');
+        // A label's text without what it hides from assistive technology.
+        const label = el.closest('label')?.cloneNode(true) as HTMLElement | undefined;
+        label?.querySelectorAll('[aria-hidden="true"]').forEach((hidden) => hidden.remove());
+        const name = el.getAttribute('aria-label') || (labelledBy && document.getElementById(labelledBy)?.textContent) || label?.textContent || el.textContent || '';
+        return { html: el.outerHTML.slice(0, 160), shown: style.outlineStyle !== 'none' || style.boxShadow !== 'none', name: name.trim() };
+      });
+      if (!stop) {
+        if (stops.length) break;
+        continue;
+      }
+      if (stops.some((s) => s.html === stop.html)) break;
+      stops.push(stop);
+    }
+    return stops;
   }
 
   checkFaults(): void {
@@ -196,14 +230,24 @@ const HOST_SCRIPT = `(() => {
     document.getElementById('slots').append(slot);
     if (options.sounds === undefined) options.sounds = w.ZELT_SOUNDS;
     else if (options.sounds === null) delete options.sounds;
+    const op = (name) => async (...args) => {
+      w.__calls.push([index, name, structuredClone(args)]);
+      const held = w.__held[name];
+      if (held) await new Promise((go) => held.push(go));
+      const answer = w.__answers[name];
+      if (answer && 'fail' in answer) throw new Error(answer.fail);
+      return answer ? structuredClone(answer.value) : undefined;
+    };
     for (const name of ops) {
-      options[name] = async (...args) => {
-        w.__calls.push([index, name, structuredClone(args)]);
-        const held = w.__held[name];
-        if (held) await new Promise((go) => held.push(go));
-        const answer = w.__answers[name];
-        if (answer && 'fail' in answer) throw new Error(answer.fail);
-        return answer ? structuredClone(answer.value) : undefined;
+      if (name !== 'music') {
+        options[name] = op(name);
+        continue;
+      }
+      options.music = { configure: op('music.configure'), control: op('music.control'), add: op('music.add'), remove: op('music.remove') };
+      options.music.list = (...args) => {
+        w.__calls.push([index, 'music.list', structuredClone(args)]);
+        const answer = w.__answers['music.list'];
+        return answer && 'value' in answer ? structuredClone(answer.value) : [];
       };
     }
     w.__editors.push(ZeltStudio.mount(slot, options));

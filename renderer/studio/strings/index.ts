@@ -3,12 +3,16 @@
  * module's texts under its name (`pickers.*`, `rules.*`, `gifts.*`). A tab's strings file joins here with one line.
  */
 import type { Tree } from '../../../common/page/kit.ts';
+import { ACCOUNT } from './account.ts';
+import { BATTLE } from './battle.ts';
 import { FRAME } from './frame.ts';
 import { GIFTS } from './gifts.ts';
+import { MUSIC } from './music.ts';
 import { OVERLAYS } from './overlays.ts';
 import { PICKERS } from './pickers.ts';
 import { RULES } from './rules.ts';
 import { SOUND } from './sound.ts';
+import { TIMER } from './timer.ts';
 import { VOICES } from './voices.ts';
 
 const MODULES: Record<string, { ar: Tree; en: Tree }> = {
@@ -18,6 +22,10 @@ const MODULES: Record<string, { ar: Tree; en: Tree }> = {
   sound: SOUND,
   voices: VOICES,
   overlays: OVERLAYS,
+  music: MUSIC,
+  timer: TIMER,
+  battle: BATTLE,
+  account: ACCOUNT,
 };
 
 /** A module's texts in the six other languages (its -more file); a language or a key it lacks shows in English. */

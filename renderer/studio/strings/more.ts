@@ -4,12 +4,16 @@
  */
 import type { Tree } from '../../../common/page/kit.ts';
 import type { More } from './index.ts';
+import { ACCOUNT_MORE } from './account-more.ts';
+import { BATTLE_MORE } from './battle-more.ts';
 import { FRAME_MORE } from './frame-more.ts';
 import { GIFTS_MORE } from './gifts-more.ts';
+import { MUSIC_MORE } from './music-more.ts';
 import { OVERLAYS_MORE } from './overlays-more.ts';
 import { PICKERS_MORE } from './pickers-more.ts';
 import { RULES_MORE } from './rules-more.ts';
 import { SOUND_MORE } from './sound-more.ts';
+import { TIMER_MORE } from './timer-more.ts';
 import { VOICES_MORE } from './voices-more.ts';
 
 const MODULES: Record<string, More> = {
@@ -19,6 +23,10 @@ const MODULES: Record<string, More> = {
   sound: SOUND_MORE,
   voices: VOICES_MORE,
   overlays: OVERLAYS_MORE,
+  music: MUSIC_MORE,
+  timer: TIMER_MORE,
+  battle: BATTLE_MORE,
+  account: ACCOUNT_MORE,
 };
 
 export const zh = join('zh');
