@@ -28,6 +28,7 @@ interface Drawn {
 /** What decides a card's look and whether it shows, taken once per draw or search. */
 interface View extends GiftView {
   rules: Map<string, Rule>;
+  imgBase: string;
 }
 
 registerTab('gifts', {
@@ -89,7 +90,7 @@ function draw(ctx: TabContext): Array<Node | null> {
   const open = ctx.state.openGift ? (list.find((g) => g.name === ctx.state.openGift) ?? { name: ctx.state.openGift, img: '' }) : null;
   const drawn = drawnOf(ctx);
   const view = viewOf(ctx);
-  drawn.cards = list.map((gift) => ({ el: card(ctx, gift, view), gift }));
+  drawn.cards = cardsFor(ctx, list, view, drawn.cards);
   drawn.count = h('span', { class: 'zs-gift-count', 'aria-live': 'polite' }, countLabel(ctx, drawn.cards.filter((c) => !c.el.hidden).length));
   return [
     ctx.gameMode ? null : linkBox(ctx),
@@ -115,6 +116,7 @@ function viewOf(ctx: TabContext): View {
     live: new Set((ctx.options.gifts ?? []).map((g) => String(g?.name).toLowerCase())),
     customised: rules,
     rules,
+    imgBase: giftImgBase(ctx),
   };
 }
 
@@ -204,28 +206,74 @@ function addRow(ctx: TabContext): HTMLElement {
   );
 }
 
-/** A card: few elements, since there are well over a thousand of them. */
+/**
+ * The grid's cards: those drawn before are kept for the same gift and picture, their marks and visibility brought
+ * up to date, so that a redraw neither rebuilds a thousand cards nor loads their pictures again.
+ */
+function cardsFor(ctx: TabContext, list: TabGift[], view: View, before: Drawn['cards']): Drawn['cards'] {
+  const kept = new Map(before.map((c) => [c.gift.name, c]));
+  return list.map((gift) => {
+    const old = kept.get(gift.name);
+    if (!old || old.gift.img !== gift.img || old.gift.coins !== gift.coins) return { el: card(ctx, gift, view), gift };
+    markCard(ctx, old.el, gift.name, view.rules.get(gift.name.toLowerCase()));
+    old.el.hidden = !giftShown(gift, view);
+    return old;
+  });
+}
+
+/** A card: few elements, since there are well over a thousand of them, cloned from a made one (see `cardParts`). */
 function card(ctx: TabContext, gift: TabGift, view: View): HTMLElement {
-  const rule = view.rules.get(gift.name.toLowerCase());
-  const el = h(
-    'button',
-    { type: 'button', class: 'zs-gift', 'data-action': 'gift', 'data-gift': gift.name },
-    picture(ctx, gift, true),
-    nameOf(gift, 'zs-gift-name'),
-    gift.coins ? h('span', { class: 'zs-gift-price' }, `🪙 ${countText(gift.coins)}`) : null,
-    h('span', { class: 'zs-gift-state' }),
-  );
-  markCard(ctx, el, gift.name, rule);
+  const parts = cardParts();
+  const el = parts.card.cloneNode(true) as HTMLElement;
+  el.dataset.gift = gift.name;
+  const [name, price] = el.children;
+  name.textContent = gift.name;
+  if (gift.coins) price.textContent = priceText(gift.coins);
+  else price.remove();
+  const src = pictureAddress(gift.img, view.imgBase);
+  const picture = (src ? parts.img : parts.noImg).cloneNode(true) as HTMLElement;
+  // Its loading stays lazy: the made picture carries that before its address is set.
+  if (src) (picture as HTMLImageElement).src = src;
+  el.prepend(picture);
+  markCard(ctx, el, gift.name, view.rules.get(gift.name.toLowerCase()));
   el.hidden = !giftShown(gift, view);
   return el;
+}
+
+let made: { card: HTMLElement; img: HTMLElement; noImg: HTMLElement } | undefined;
+
+/**
+ * A card's parts with their fixed attributes, made once: cloning copies those at the page's own speed, where
+ * setting them one by one from script took most of the grid's drawing.
+ */
+function cardParts(): NonNullable<typeof made> {
+  made ??= {
+    card: h(
+      'button',
+      { type: 'button', class: 'zs-gift', 'data-action': 'gift', 'aria-expanded': 'false' },
+      h('bdi', { class: 'zs-gift-name', dir: 'ltr' }),
+      h('span', { class: 'zs-gift-price' }),
+      h('span', { class: 'zs-gift-state' }),
+    ),
+    img: h('img', { class: 'zs-gift-pic', alt: '', referrerpolicy: 'no-referrer', loading: 'lazy' }),
+    noImg: h('span', { class: 'zs-gift-pic zs-noimg', 'aria-hidden': 'true' }, '🎁'),
+  };
+  return made;
+}
+
+// One formatter for every price: countText makes one at each call, which a thousand cards feel.
+const PRICE = new Intl.NumberFormat('en-US');
+
+function priceText(coins: number): string {
+  return `🪙 ${PRICE.format(coins)}`;
 }
 
 /** A card's state: its state line and its marks (customised, switched off, open), from the gift's rule. */
 function markCard(ctx: TabContext, el: HTMLElement, name: string, rule: Rule | undefined): void {
   const open = name === ctx.state.openGift;
   el.className = `zs-gift${rule ? ' zs-gift-set' : ''}${rule && !rule.on ? ' zs-gift-off' : ''}${open ? ' zs-gift-open' : ''}`;
-  el.setAttribute('aria-expanded', String(open));
-  const state = el.querySelector('.zs-gift-state');
+  if (open !== (el.getAttribute('aria-expanded') === 'true')) el.setAttribute('aria-expanded', String(open));
+  const state = el.lastElementChild;
   if (state) state.textContent = stateLine(ctx, rule);
 }
 
@@ -244,11 +292,11 @@ function stateLine(ctx: TabContext, rule: Rule | undefined): string {
   return parts.length ? parts.join(' · ') : ctx.t('gifts.custom');
 }
 
-/** The gift's picture through the site's proxy, or 🎁 when its address isn't one of TikTok's gift pictures. */
-function picture(ctx: TabContext, gift: TabGift, lazy: boolean): HTMLElement {
+/** The open gift's picture through the site's proxy, or 🎁 when its address isn't one of TikTok's gift pictures. */
+function panelPicture(ctx: TabContext, gift: TabGift): HTMLElement {
   const src = pictureAddress(gift.img, giftImgBase(ctx));
   if (!src) return h('span', { class: 'zs-gift-pic zs-noimg', 'aria-hidden': 'true' }, '🎁');
-  return h('img', { class: 'zs-gift-pic', src, alt: '', referrerpolicy: 'no-referrer', loading: lazy ? 'lazy' : null, decoding: 'async', width: 48, height: 48 });
+  return h('img', { class: 'zs-gift-pic', src, alt: '', referrerpolicy: 'no-referrer' });
 }
 
 /** The host's proxy, else the site's own when the editor runs on the site, else none (every card shows 🎁). */
@@ -280,8 +328,8 @@ function panel(ctx: TabContext, gift: TabGift): HTMLElement {
     h(
       'div',
       { class: 'zs-gift-head' },
-      picture(ctx, gift, false),
-      h('div', { class: 'zs-gift-title' }, h('h3', {}, nameOf(gift)), gift.coins ? h('span', { class: 'zs-gift-price' }, `🪙 ${countText(gift.coins)}`) : null),
+      panelPicture(ctx, gift),
+      h('div', { class: 'zs-gift-title' }, h('h3', {}, nameOf(gift)), gift.coins ? h('span', { class: 'zs-gift-price' }, priceText(gift.coins)) : null),
       h(
         'div',
         { class: 'zs-tools' },

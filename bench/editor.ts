@@ -1,0 +1,95 @@
+// The editor with a heavy profile, in headless Chromium under the window's content policy (test/support/studio-host.ts):
+// the whole gift catalog, 200 LIVE gifts it lacks and 150 rules (100 of them gift rules). Measured inside the page,
+// each figure the script's work plus the style and layout it forces, taken after the work is done:
+//
+// - first draw: `mount` on the gifts tab until the tab is laid out, in a fresh page each run (RUNS runs);
+// - gift search: one keystroke, as the field's input event, until the shown cards and the count are laid out,
+//   over a typed, deleted and retyped sequence of searches (median and longest);
+// - rules tab: a full redraw (`refresh`) of the rules tab with its 150 rules until laid out (RUNS runs).
+//
+// Aims: first draw under 300 ms, a keystroke under 16 ms, the rules redraw under 100 ms.
+// Run: npm run build && node --import tsx bench/editor.ts
+import { catalogOf } from '../renderer/studio/gift-catalog.ts';
+import { GIFT_ROWS } from '../renderer/studio/gift-rows.ts';
+import { launchChromium } from '../test/support/browser.ts';
+import { StudioHost, type HostOptions } from '../test/support/studio-host.ts';
+import { median, ms } from './_harness.ts';
+
+const RUNS = 7;
+const CATALOG = catalogOf(GIFT_ROWS);
+/** Searches typed one key at a time; each is cleared key by key before the next. */
+const SEARCHES = ['rose', 'heart', 'lion', 'live gift 1', 'galaxy', 'zz'];
+
+const live = Array.from({ length: 200 }, (_, i) => ({ name: `Live Gift ${String(i + 1).padStart(3, '0')}`, coins: 1 + (i % 50), img: CATALOG[i % CATALOG.length].img }));
+const rules = Array.from({ length: 150 }, (_, i) =>
+  i < 100
+    ? { trigger: { type: 'gift', gift: CATALOG[(i * 13) % CATALOG.length].name }, actions: [{ type: 'alert', text: '{name} sent {gift}', sound: 'coin' }, { type: 'tts', text: 'Thank you {name}' }] }
+    : { trigger: { type: 'giftMin', min: i }, actions: [{ type: 'sound', sound: 'chime' }, { type: 'key', key: 'F2' }] },
+);
+const options: HostOptions = { lang: 'en', profile: { rules }, gifts: live, overlayBase: 'http://127.0.0.1:21214/overlay/' };
+
+const host = await StudioHost.start();
+const browser = await launchChromium();
+try {
+  const firstDraw: number[] = [];
+  let keys: number[] = [];
+  const redraws: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const page = await host.open(browser);
+    // The page's own clock around the mount, with the layout it then needs forced before the clock stops.
+    const drawn = await page.page.evaluate((o) => {
+      const w = window as unknown as { __mount(o: unknown, ops: string[]): number };
+      const start = performance.now();
+      w.__mount(o, ['save', 'tryRule', 'playSound', 'copy', 'openOverlay']);
+      void document.body.offsetHeight;
+      return { ms: performance.now() - start, cards: document.querySelectorAll('.zs-gift').length };
+    }, options);
+    if (drawn.cards !== CATALOG.length + live.length) throw new Error(`${drawn.cards} cards drawn, not ${CATALOG.length + live.length}`);
+    firstDraw.push(drawn.ms);
+    if (run === 0) keys = await keystrokes(page.page);
+    await page.handle('setTab', ['rules']);
+    redraws.push(
+      await page.page.evaluate(() => {
+        const w = window as unknown as { __editors: Array<{ refresh(): void }> };
+        const start = performance.now();
+        w.__editors[0].refresh();
+        void document.body.offsetHeight;
+        if (document.querySelectorAll('.zs-rule').length !== 150) throw new Error('the rules tab does not show the 150 rules');
+        return performance.now() - start;
+      }),
+    );
+    await page.close();
+  }
+  console.log(`editor with ${CATALOG.length} catalog gifts, ${live.length} LIVE gifts and ${rules.length} rules, headless Chromium:`);
+  console.log(`  first draw of the gifts tab:  median ${ms(median(firstDraw))}, longest ${ms(Math.max(...firstDraw))} over ${RUNS} (aim: under 300 ms)`);
+  console.log(`  gift search, one keystroke:   median ${ms(median(keys))}, longest ${ms(Math.max(...keys))} over ${keys.length} (aim: under 16 ms)`);
+  console.log(`  rules tab, full redraw:       median ${ms(median(redraws))}, longest ${ms(Math.max(...redraws))} over ${RUNS} (aim: under 100 ms)`);
+} finally {
+  await browser.close();
+  await host.close();
+}
+
+/**
+ * Each keystroke of the searches as the field's input event, timed until the shown cards and count are laid out.
+ * Plain script text: the runner's transpiler adds helpers to named functions that the page doesn't have.
+ */
+async function keystrokes(page: import('playwright-core').Page): Promise<number[]> {
+  return page.evaluate(`(async (searches) => {
+    const field = document.querySelector('.zs-gift-search');
+    if (!field) throw new Error('no gift search');
+    const times = [];
+    const type = async (value) => {
+      const start = performance.now();
+      field.value = value;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      void document.body.offsetHeight;
+      times.push(performance.now() - start);
+      await new Promise((go) => requestAnimationFrame(() => setTimeout(go)));
+    };
+    for (const search of searches) {
+      for (let i = 1; i <= search.length; i++) await type(search.slice(0, i));
+      for (let i = search.length - 1; i >= 0; i--) await type(search.slice(0, i));
+    }
+    return times;
+  })(${JSON.stringify(SEARCHES)})`);
+}
