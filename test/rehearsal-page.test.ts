@@ -178,15 +178,8 @@ describe('recording and rehearsing on the LIVE panel', () => {
     }
   });
 
+  // One page for each language and look of the day, going from the picker to a LIVE that records to a rehearsal.
   const looks: Array<{ name: string; live: LiveStatus; setup(win: WindowPage): Promise<void> }> = [
-    {
-      name: 'record',
-      live: LIVE,
-      setup: async (win) => {
-        await win.emit('recording', { on: true, file: 'alice-20260110-190000.jsonl.gz', startedAt: 1, events: 48_211, error: '' });
-        await win.emit('delay', DELAY);
-      },
-    },
     {
       name: 'picker',
       live: IDLE,
@@ -196,30 +189,40 @@ describe('recording and rehearsing on the LIVE panel', () => {
       },
     },
     {
-      name: 'running',
-      live: REHEARSAL,
+      name: 'record',
+      live: LIVE,
       setup: async (win) => {
-        await win.emit('rehearsal', PLAYING);
+        await win.page.waitForSelector('.rec');
+        await win.emit('recording', { on: true, file: 'alice-20260110-190000.jsonl.gz', startedAt: 1, events: 48_211, error: '' });
         await win.emit('delay', DELAY);
       },
     },
+    {
+      name: 'running',
+      live: REHEARSAL,
+      setup: async (win) => {
+        await win.page.waitForSelector('.rh-run');
+        await win.emit('rehearsal', PLAYING);
+      },
+    },
   ];
-  for (const look of looks) {
-    for (const lang of ['en', 'ar']) {
-      for (const theme of ['light', 'dark'] as const) {
-        it(`draws the ${look.name} look in ${lang}, ${theme === 'light' ? 'day' : 'night'}`, async () => {
-          const win = await WindowPage.open(browser, signedIn(lang, look.live, { theme, viewport: { width: 1200, height: 1000 }, reducedMotion: true }));
-          after(() => win.close());
+  for (const lang of ['en', 'ar']) {
+    for (const theme of ['light', 'dark'] as const) {
+      it(`draws the picker, the recording and the rehearsal in ${lang}, ${theme === 'light' ? 'day' : 'night'}`, async () => {
+        const win = await WindowPage.open(browser, signedIn(lang, IDLE, { theme, viewport: { width: 1200, height: 1000 }, reducedMotion: true }));
+        after(() => win.close());
+        for (const look of looks) {
+          await win.emit('live', look.live);
           await look.setup(win);
           // Nothing sticks out of the panel.
           const overflow = await win.page.$$eval('.live-panel, .live-panel *', (els) => els.filter((el) => el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX === 'visible').map((el) => el.className));
-          assert.deepEqual(overflow, []);
+          assert.deepEqual(overflow, [], look.name);
           const name = `${look.name}-${lang}-${theme === 'light' ? 'day' : 'night'}`;
           await q(win, '.live-panel').screenshot({ path: screenshotPath('rehearsal', name) });
           // The page head's LIVE button and the menu's pill show it too.
           if (look.live === REHEARSAL) await win.page.screenshot({ path: screenshotPath('rehearsal', `${name}-window`) });
-        });
-      }
+        }
+      });
     }
   }
 });
