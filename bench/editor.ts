@@ -4,7 +4,8 @@
 //
 // - first draw: `mount` on the gifts tab until the tab is laid out, in a fresh page each run (RUNS runs);
 // - gift search: one keystroke, as the field's input event, until the shown cards and the count are laid out,
-//   over a typed, deleted and retyped sequence of searches (median and longest);
+//   over a typed, deleted and retyped sequence of searches (median and longest); and, beside it, until the
+//   frame after it has been drawn, which holds the browser's own second look at the cards that came into view;
 // - rules tab: a full redraw (`refresh`) of the rules tab with its 150 rules until laid out (RUNS runs).
 //
 // Aims: first draw under 300 ms, a keystroke under 16 ms, the rules redraw under 100 ms.
@@ -33,6 +34,7 @@ const browser = await launchChromium();
 try {
   const firstDraw: number[] = [];
   let keys: number[] = [];
+  let framed: number[] = [];
   const redraws: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const page = await host.open(browser);
@@ -46,7 +48,7 @@ try {
     }, options);
     if (drawn.cards !== CATALOG.length + live.length) throw new Error(`${drawn.cards} cards drawn, not ${CATALOG.length + live.length}`);
     firstDraw.push(drawn.ms);
-    if (run === 0) keys = await keystrokes(page.page);
+    if (run === 0) [keys, framed] = await keystrokes(page.page);
     await page.handle('setTab', ['rules']);
     redraws.push(
       await page.page.evaluate(() => {
@@ -63,6 +65,7 @@ try {
   console.log(`editor with ${CATALOG.length} catalog gifts, ${live.length} LIVE gifts and ${rules.length} rules, headless Chromium:`);
   console.log(`  first draw of the gifts tab:  median ${ms(median(firstDraw))}, longest ${ms(Math.max(...firstDraw))} over ${RUNS} (aim: under 300 ms)`);
   console.log(`  gift search, one keystroke:   median ${ms(median(keys))}, longest ${ms(Math.max(...keys))} over ${keys.length} (aim: under 16 ms)`);
+  console.log(`    until its frame is drawn:   median ${ms(median(framed))}, longest ${ms(Math.max(...framed))}`);
   console.log(`  rules tab, full redraw:       median ${ms(median(redraws))}, longest ${ms(Math.max(...redraws))} over ${RUNS} (aim: under 100 ms)`);
 } finally {
   await browser.close();
@@ -70,21 +73,23 @@ try {
 }
 
 /**
- * Each keystroke of the searches as the field's input event, timed until the shown cards and count are laid out.
+ * Each keystroke of the searches as the field's input event, timed until the shown cards and count are laid out,
+ * and until the frame after it is drawn.
  * Plain script text: the runner's transpiler adds helpers to named functions that the page doesn't have.
  */
-async function keystrokes(page: import('playwright-core').Page): Promise<number[]> {
+async function keystrokes(page: import('playwright-core').Page): Promise<[laidOut: number[], framed: number[]]> {
   return page.evaluate(`(async (searches) => {
     const field = document.querySelector('.zs-gift-search');
     if (!field) throw new Error('no gift search');
-    const times = [];
+    const times = [[], []];
     const type = async (value) => {
       const start = performance.now();
       field.value = value;
       field.dispatchEvent(new Event('input', { bubbles: true }));
       void document.body.offsetHeight;
-      times.push(performance.now() - start);
+      times[0].push(performance.now() - start);
       await new Promise((go) => requestAnimationFrame(() => setTimeout(go)));
+      times[1].push(performance.now() - start);
     };
     for (const search of searches) {
       for (let i = 1; i <= search.length; i++) await type(search.slice(0, i));
