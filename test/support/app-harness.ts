@@ -48,6 +48,8 @@ export type Request =
   | { type: 'tiktok'; id: number; op: 'drop' | 'end' | 'offline' }
   /** A viewer writes a chat line in the newest TikTok connection's LIVE. */
   | { type: 'chat'; id: number; user: string; text: string }
+  /** A viewer sends a gift worth `coins` each, `count` of them as one finished gift, in the newest TikTok connection's LIVE. */
+  | { type: 'gift'; id: number; user: string; gift: string; coins: number; count: number }
   /**
    * Viewers of the newest TikTok connection send `count` events, every tenth a like of 1 and the rest chat lines:
    * `perSecond` a second, or as fast as the event loop takes them when absent.
@@ -193,6 +195,8 @@ async function answer(request: Request): Promise<void> {
             ? await liveEnds(request.op)
             : request.type === 'chat'
               ? await liveChat(request.user, request.text)
+              : request.type === 'gift'
+                ? await liveGift(request.user, request.gift, request.coins, request.count)
               : request.type === 'flood'
                 ? await liveFlood(request.count, request.perSecond)
                 : request.type === 'heap'
@@ -241,6 +245,13 @@ async function liveChat(user: string, text: string): Promise<null> {
   if (!tiktok) throw new Error('no TikTok connection was made');
   const { chatEvent, viewer } = await import('./fake-tiktok.ts');
   tiktok.latest.emit('chat', chatEvent(viewer(user), text));
+  return null;
+}
+
+async function liveGift(user: string, name: string, coins: number, count: number): Promise<null> {
+  if (!tiktok) throw new Error('no TikTok connection was made');
+  const { giftEvent, viewer } = await import('./fake-tiktok.ts');
+  tiktok.latest.emit('gift', giftEvent(viewer(user), { id: '7001', name, diamondCount: coins, type: 2 }, count));
   return null;
 }
 

@@ -137,6 +137,11 @@ export class AppProcess {
     await this.ask({ type: 'chat', id: ++this.nextId, user, text });
   }
 
+  /** A viewer sends a gift that is no streak, worth `coins` each, `count` of them at once, in the LIVE of the newest TikTok connection. */
+  async gift(user: string, gift: string, coins: number, count = 1): Promise<void> {
+    await this.ask({ type: 'gift', id: ++this.nextId, user, gift, coins, count });
+  }
+
   /** Viewers send `count` LIVE events (every tenth a like, the rest chat lines), `perSecond` a second or at once. */
   async flood(count: number, perSecond?: number): Promise<void> {
     await this.ask({ type: 'flood', id: ++this.nextId, count, perSecond });
