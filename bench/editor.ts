@@ -67,6 +67,7 @@ try {
   console.log(`  gift search, one keystroke:   median ${ms(median(keys))}, longest ${ms(Math.max(...keys))} over ${keys.length} (aim: under 16 ms)`);
   console.log(`    until its frame is drawn:   median ${ms(median(framed))}, longest ${ms(Math.max(...framed))}`);
   console.log(`  rules tab, full redraw:       median ${ms(median(redraws))}, longest ${ms(Math.max(...redraws))} over ${RUNS} (aim: under 100 ms)`);
+  await liveTabs(host, browser);
 } finally {
   await browser.close();
   await host.close();
@@ -97,4 +98,44 @@ async function keystrokes(page: import('playwright-core').Page): Promise<[laidOu
     }
     return times;
   })(${JSON.stringify(SEARCHES)})`);
+}
+
+/**
+ * The timer and battle tabs left open with a running round, each for LIVE_SECONDS: their boxes are drawn every
+ * 500 ms from the last view, counting down locally. The page's script time (and the style and layout it causes)
+ * per second of the page's life, from the browser's own task counters (aim: script under 2 % of a core).
+ */
+async function liveTabs(studio: StudioHost, chromium: import('playwright-core').Browser): Promise<void> {
+  const LIVE_SECONDS = 30;
+  const now = Date.now();
+  const ranks = Array.from({ length: 5 }, (_, i) => ({ name: `Viewer ${i + 1}`, points: 5000 - i * 900 }));
+  const tabs = [
+    { tab: 'timer', op: 'timer', member: 'setTimer', view: { state: 'running', leftMs: 3_600_000, endsAt: now + 3_600_000, at: now, label: 'Stream timer' } },
+    {
+      tab: 'battle',
+      op: 'battle',
+      member: 'setBattle',
+      view: {
+        mode: 'mvp', state: 'running', leftMs: 600_000, at: now, winner: '', score: { a: 0, b: 0 }, members: { a: 0, b: 0 }, top: { a: [], b: [] },
+        mvp: null, ranks, players: 40, total: 17_000, teams: { a: { name: '', join: '', gift: '' }, b: { name: '', join: '', gift: '' } },
+      },
+    },
+  ] as const;
+  console.log(`timer and battle tabs open ${LIVE_SECONDS} s with a running round (the tick redraws every 500 ms):`);
+  for (const { tab, op, member, view } of tabs) {
+    const page = await studio.open(chromium);
+    await page.mount({ lang: 'en', tab, profile: { battle: { mode: 'mvp' } } }, [op]);
+    await page.handle(member, [view]);
+    const cdp = await page.context.newCDPSession(page.page);
+    await cdp.send('Performance.enable');
+    const read = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+    const before = await read();
+    await new Promise((go) => setTimeout(go, LIVE_SECONDS * 1000));
+    const after = await read();
+    const perSecond = (name: string) => ((after[name] - before[name]) * 1000) / LIVE_SECONDS;
+    const script = perSecond('ScriptDuration');
+    const layout = perSecond('RecalcStyleDuration') + perSecond('LayoutDuration');
+    console.log(`  ${tab} tab: script ${script.toFixed(2)} ms a second (${(script / 10).toFixed(3)} % of a core; aim: under 2 %), style and layout ${layout.toFixed(2)} ms a second`);
+    await page.close();
+  }
 }
