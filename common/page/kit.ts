@@ -89,10 +89,12 @@ export function ltr(text: unknown, className = ''): HTMLElement {
   return el;
 }
 
+/** Made once: a formatter costs far more to make than to use, and a grid of gifts formats a price per card. */
+const COUNT = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+
 /** A count with English digit grouping (1,234,567) in every language, so totals read alike everywhere. */
 export function countText(value: unknown): string {
-  const n = typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : 0;
-  return n.toLocaleString('en-US');
+  return COUNT.format(typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : 0);
 }
 
 /** Hours and minutes, two digits each, in Arabic digits for an Arabic page and in English otherwise. */

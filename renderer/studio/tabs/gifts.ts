@@ -261,11 +261,8 @@ function cardParts(): NonNullable<typeof made> {
   return made;
 }
 
-// One formatter for every price: countText makes one at each call, which a thousand cards feel.
-const PRICE = new Intl.NumberFormat('en-US');
-
 function priceText(coins: number): string {
-  return `🪙 ${PRICE.format(coins)}`;
+  return `🪙 ${countText(coins)}`;
 }
 
 /** A card's state: its state line and its marks (customised, switched off, open), from the gift's rule. */
