@@ -3,7 +3,8 @@
  * fake TikTok LIVE. The timer's seconds per coin changed and saved, the timer started from its tab, and a gift
  * from the LIVE pushes both the tab's clock and the relay's timer page forward; a battle of two named teams,
  * joined by their chat words, scores the teams' gifts on the tab's board; two songs added from the music tab
- * play, and the viewers' votes skip to the next.
+ * play, and the viewers' votes skip to the next; and the TikTok account page keeps the name typed with its "@" as
+ * the name without it.
  */
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
@@ -137,5 +138,13 @@ describe('the editor’s live tabs in the app', () => {
     await app.chat('voter_b', '!skip');
     await until(`${q('.page .zs-now-title')}?.textContent === 'Second Song'`, 'the second song after the votes');
     await until(`parseFloat(${q('.page .zs-progress-fill')}.style.inlineSize) > 0`, 'the progress bar moving while the page shows');
+  });
+
+  it('stores the TikTok user name typed with an "@" on the account page without it', async () => {
+    await go('tiktok');
+    await type('.page [data-bind="tiktok"]', '@Streamer.Two_2');
+    await save();
+    assert.equal(await app.page('zelt.profile().then((v) => v.profile.tiktok)'), 'Streamer.Two_2');
+    assert.equal(await app.page(`${q('.page [data-bind="tiktok"]')}.value`), 'Streamer.Two_2');
   });
 });
