@@ -7,7 +7,7 @@
 // made to move where the app keeps it still (a browser without a GPU).
 // Run: npm run build && node --import tsx --expose-gc bench/window.ts [--feed-seconds 1800] [--runs 1] [--headful]
 // --headful shows the window on a virtual display (Xvfb), where the browser composites what it shows, as on a desktop.
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -15,6 +15,7 @@ import { AppProcess, freePort } from '../test/support/app-process.ts';
 import { startXvfb } from '../test/support/xvfb.ts';
 import { startSite } from '../stand-in/server.ts';
 import { bundleHarness, median, ms } from './_harness.ts';
+import { cpuShares, processTree, sumByKind } from './_processes.ts';
 
 const { values: args } = parseArgs({
   options: { 'feed-seconds': { type: 'string', default: '120' }, runs: { type: 'string', default: '5' }, headful: { type: 'boolean', default: false } },
@@ -26,8 +27,6 @@ const FEED_PER_SECOND = 200;
 const SAMPLE_SECONDS = 10;
 const IDLE_SECONDS = 10;
 const DEMO = { email: 'demo@torvane.local', password: 'torvane-demo' };
-/** The kernel's clock ticks a second, in which /proc counts CPU time. */
-const CLOCK_TICKS = 100;
 const bundle = await bundleHarness();
 
 /** How the idle window is measured (see `App.idle`). */
@@ -108,8 +107,9 @@ class App {
       const cpuAfter = this.tree();
       const seconds = after.Timestamp - before.Timestamp;
       const share = (metric: string) => (after[metric] - before[metric]) / seconds;
+      const shares = cpuShares(cpuBefore, cpuAfter, seconds);
       const parts = [...cpuAfter].sort((a, b) => b[1].ticks - a[1].ticks).map(([kind, now]) => {
-        const share = (now.ticks - (cpuBefore.get(kind)?.ticks ?? 0)) / CLOCK_TICKS / seconds;
+        const share = shares.get(kind) ?? 0;
         worst.set(kind, Math.max(worst.get(kind) ?? 0, share));
         peak.set(kind, Math.max(peak.get(kind) ?? 0, now.rss));
         return `${kind} ${pct(share)} ${mb(now.rss)}`;
@@ -143,7 +143,7 @@ class App {
     const after = await this.metrics();
     const cpuAfter = this.tree();
     const seconds = after.Timestamp - before.Timestamp;
-    const processes = new Map([...cpuAfter].map(([kind, { ticks }]) => [kind, (ticks - (cpuBefore.get(kind)?.ticks ?? 0)) / CLOCK_TICKS / seconds]));
+    const processes = cpuShares(cpuBefore, cpuAfter, seconds);
     return {
       script: (after.ScriptDuration - before.ScriptDuration) / seconds,
       task: (after.TaskDuration - before.TaskDuration) / seconds,
@@ -174,32 +174,8 @@ class App {
    * among them) by its name.
    */
   private tree(): Map<string, { ticks: number; rss: number }> {
-    const procs = new Map<number, { parent: number; ticks: number; rss: number; kind: string }>();
-    for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
-      try {
-        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-        // The browser's helper processes rewrite their command line as one string, their arguments in it.
-        const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-        // After the parenthesised command name: the state, the parent, ... utime and stime (the 14th and 15th fields).
-        const fields = stat.slice(stat.lastIndexOf(') ') + 2).split(' ');
-        const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(') '));
-        const kind = command.includes(`--app-data\0${this.dataDir}`) ? 'app' : (/--type=([\w-]+)/.exec(command)?.[1] ?? name);
-        // The resident set, the 22nd field after the name, in pages of 4 KiB.
-        procs.set(Number(pid), { parent: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]), rss: Number(fields[21]) * 4096, kind });
-      } catch {
-        // The process ended meanwhile.
-      }
-    }
-    const kinds = new Map<string, { ticks: number; rss: number }>();
-    const root = [...procs].find(([, p]) => p.kind === 'app')?.[0];
-    const walk = (pid: number) => {
-      const proc = procs.get(pid)!;
-      const sum = kinds.get(proc.kind) ?? { ticks: 0, rss: 0 };
-      kinds.set(proc.kind, { ticks: sum.ticks + proc.ticks, rss: sum.rss + proc.rss });
-      for (const [child, p] of procs) if (p.parent === pid) walk(child);
-    };
-    if (root !== undefined) walk(root);
-    return kinds;
+    const app = `--app-data\0${this.dataDir}`;
+    return sumByKind(processTree((command) => command.includes(app)), (p) => (p.command.includes(app) ? 'app' : p.kind));
   }
 
   private async metrics(): Promise<Record<string, number>> {
