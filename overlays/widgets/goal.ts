@@ -4,9 +4,15 @@
  */
 import { h, ltr, shortNumber } from '../../common/page/kit.ts';
 import type { GoalKind } from '../../renderer/studio/profile.ts';
-import { isolated, setText } from '../dom.ts';
+import { isolated, replay, setText } from '../dom.ts';
 import { pageText, type OverlayPage, type WidgetMaker } from '../page.ts';
 
+/**
+ * The least time from one sweep of the light across the bar to the next. The light sweeps as the bar grows, not
+ * on and on: every frame of an animation costs the streamer's PC the page's compositing, some 15 % of a core
+ * for as long as it lasts where the browser composites without a GPU.
+ */
+const SWEEP_REST_MS = 10_000;
 const KIND_TITLES = { likes: 'goalLikes', coins: 'goalCoins', follows: 'goalFollows', shares: 'goalShares' } as const;
 
 export interface GoalState {
@@ -37,7 +43,8 @@ export const goal: WidgetMaker = (root, page) => {
   numbers.dir = 'ltr';
   const percent = h('div', { class: 'goal-percent' });
   const card = h('div', { class: `card goal goal-${style}` });
-  let fill: (share: number) => void;
+  /** Moves the bar or the arc to `share`; `grew` when it moved forward. */
+  let fill: (share: number, grew: boolean) => void;
 
   if (style === 'ring') {
     // Two half discs turned into place: the arc moves by transform alone.
@@ -54,25 +61,43 @@ export const goal: WidgetMaker = (root, page) => {
     // hold them at a size a viewer can read.
     card.append(ring, h('div', { class: 'goal-side' }, numbers, title));
   } else {
-    const bar = h('div', { class: 'goal-fill' }, h('div', { class: 'sweep' }));
+    const sweep = h('div', { class: 'sweep' });
+    const bar = h('div', { class: 'goal-fill' }, sweep);
+    let swept = -Infinity;
     const track = h('div', { class: 'goal-track' }, bar);
     if (style === 'bar') track.append(percent);
-    fill = (share) => {
+    fill = (share, grew) => {
       bar.style.transform = `scaleX(${share})`;
+      if (!grew || Date.now() - swept < SWEEP_REST_MS) return;
+      swept = Date.now();
+      replay(sweep, 'sweeping');
     };
     card.append(h('div', { class: 'goal-head' }, title, numbers), track);
   }
   root.append(card);
 
+  // What the title and the bar's percentage show, so that a push of the totals changes only what changed.
+  let shownTitle: string | null = null;
+  let shownPercent = '';
+  /** The share the bar or the arc shows; none before the first drawing, which only shows it. */
+  let shownShare: number | null = null;
   return {
     stats() {
       const state = goalState(page);
-      title.replaceChildren(isolated(state.title, 'bdi', 'goal-label'));
+      if (state.title !== shownTitle) title.replaceChildren(isolated(state.title, 'bdi', 'goal-label'));
+      shownTitle = state.title;
       setText(numbers, `${shortNumber(state.value)} / ${shortNumber(state.target)}`);
       if (style === 'ring') setText(percent, state.reached ? '🎉' : `${state.percent}%`);
-      else percent.replaceChildren(state.reached ? pageText(page, 'done') : ltr(`${state.percent}%`));
+      else {
+        const said = state.reached ? pageText(page, 'done') : `${state.percent}%`;
+        if (said !== shownPercent) percent.replaceChildren(state.reached ? said : ltr(said));
+        shownPercent = said;
+      }
       card.classList.toggle('reached', state.reached);
-      fill(state.percent / 100);
+      const share = state.percent / 100;
+      if (share === shownShare) return;
+      fill(share, shownShare !== null && share > shownShare);
+      shownShare = share;
     },
   };
 };
