@@ -11,6 +11,13 @@ import { ICONS, type AlertMessage, type WidgetMaker } from '../page.ts';
 const MAX_QUEUE = 30;
 const LEAVE_MS = 450;
 const MEDIA = /^\/pack\/alerts\/[a-z0-9]{1,32}\.(gif|webp|png|webm)$/;
+/** The least font size an alert's text is shrunk to, in pixels: below it a stream watched on a phone loses it. */
+const MIN_TEXT_PX = 14;
+/** How far an icon shrinks with its text at most. */
+const MIN_ICON_SCALE = 0.6;
+/** Measures to fit a text, each shrinking it by what overflows and this much more. */
+const FIT_TRIES = 4;
+const FIT_SLACK = 0.99;
 /** A video may lengthen its alert up to this. */
 const VIDEO_MAX_MS = 15_000;
 
@@ -67,6 +74,10 @@ export const alerts: WidgetMaker = (root, page) => {
       node = h('div', { class: `alert card${big ? ' big' : ''}` }, h('div', { class: 'alert-icon' }, ICONS[alert.kind] ?? '✨'), caption);
     }
     root.replaceChildren(node);
+    const icon = node.querySelector<HTMLElement>('.alert-icon');
+    fitLine(caption, icon);
+    // Measured again once the page's own typefaces are in, if they weren't yet.
+    void document.fonts.ready.then(() => caption.isConnected && fitLine(caption, icon));
     if (big || media) confetti();
 
     const start = Date.now();
@@ -94,6 +105,24 @@ export const alerts: WidgetMaker = (root, page) => {
     },
   };
 };
+
+/**
+ * Keeps the alert's text on one line within its card: a text wider than its box is shrunk, its icon (when it has
+ * one) with it though less, by the share of its width that fits, measured again (widths don't quite follow the
+ * size, and a smaller icon leaves the text more room) until it fits; never below MIN_TEXT_PX, where what still
+ * overflows is cut with an ellipsis. Each measure lays the card out anew, so there are few.
+ */
+function fitLine(text: HTMLElement, icon: HTMLElement | null): void {
+  for (const el of [text, icon]) el?.style.removeProperty('font-size');
+  const textPx = parseFloat(getComputedStyle(text).fontSize);
+  const iconPx = icon ? parseFloat(getComputedStyle(icon).fontSize) : 0;
+  let scale = 1;
+  for (let i = 0; i < FIT_TRIES && text.scrollWidth > text.clientWidth && scale > MIN_TEXT_PX / textPx; i++) {
+    scale = Math.max(MIN_TEXT_PX / textPx, scale * (text.clientWidth / text.scrollWidth) * FIT_SLACK);
+    text.style.fontSize = `${textPx * scale}px`;
+    if (icon) icon.style.fontSize = `${iconPx * Math.max(MIN_ICON_SCALE, scale)}px`;
+  }
+}
 
 /** The alert's text with the viewer's and the gift's names, where they appear, as isolated runs. */
 function withNames(text: string, names: string[]): Array<Node | string> {
