@@ -8,8 +8,21 @@ import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { sanitize, THEMES } from '../renderer/studio/profile.ts';
 import { launchChromium } from './support/browser.ts';
-import { openPage, overlayRig, pageErrors, shoot, waitText, type Rig } from './support/overlays.ts';
+import { openPage, overlayRig, pageErrors, shoot, waitDrawnText, type Rig } from './support/overlays.ts';
 import { SCENE_PROFILE, gift, playScene } from './support/overlay-scene.ts';
+
+/**
+ * What the pages that draw a flood's changes together show once they have drawn the scene's last: its last gift
+ * (ريم's Lion) and its last chat line.
+ */
+const LAST_DRAWN: Record<string, [string, string]> = {
+  feed: ['.row', 'Lion'],
+  chat: ['.row', '!skip'],
+  spotlight: ['.spot-gift', 'Lion'],
+  'spotlight-last': ['.spot-gift', 'Lion'],
+  timer: ['.chip', 'ريم'],
+  'battle-teams': ['.team-points', '42'],
+};
 
 /** Shot name, page and its address options. */
 const SHOTS: Array<[string, string, string]> = [
@@ -44,7 +57,7 @@ for (const lang of ['ar', 'en']) {
       playScene(rig);
       const all = [...pages.values()];
       await Promise.all(all.map((page) => page.waitForFunction(() => document.querySelector('#root')?.childElementCount, null, { polling: 50 })));
-      await waitText(pages.get('battle-teams') as Page, '.team-points', '42');
+      for (const [shot, [selector, text]] of Object.entries(LAST_DRAWN)) await waitDrawnText(pages.get(shot) as Page, selector, text);
     });
     after(async () => {
       await browser?.close();
@@ -76,6 +89,19 @@ for (const lang of ['ar', 'en']) {
       for (const [shot, page] of pages) assert.deepEqual(pageErrors(page), [], shot);
     });
 
+    it('runs no animation without end on any page', async () => {
+      // One would have the browser draw the page every frame for as long as it is shown.
+      for (const [shot, page] of pages) {
+        const endless = await page.evaluate(() =>
+          document
+            .getAnimations()
+            .filter((a) => a.effect?.getTiming().iterations === Infinity)
+            .map((a) => `${(a as CSSAnimation).animationName} on .${((a.effect as KeyframeEffect).target as Element).className}`),
+        );
+        assert.deepEqual(endless, [], shot);
+      }
+    });
+
     it('draws the MVP battle in every theme', async (t) => {
       // A hub and page of its own, so that the shared scene keeps its teams battle for the other check.
       const own = await overlayRig({ profile: SCENE_PROFILE, lang });
@@ -88,7 +114,7 @@ for (const lang of ['ar', 'en']) {
       own.stream.setProfile(sanitize(mvp, lang));
       own.stream.battleDo('start');
       for (const [viewer, coins] of [[0, 120], [1, 900], [2, 45], [4, 30], [3, 5]]) own.stream.handle(gift(viewer, 'Rose', coins));
-      await waitText(page, '.mvp-foot', '1100');
+      await waitDrawnText(page, '.mvp-foot', '1100');
       for (const theme of THEMES) {
         own.stream.setProfile(sanitize({ ...mvp, theme }, lang));
         await page.waitForFunction((t) => document.body.classList.contains(`theme-${t}`), theme, { polling: 50 });

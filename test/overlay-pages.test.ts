@@ -10,13 +10,26 @@ import type { Browser, Page } from 'playwright-core';
 import { sanitize, THEMES } from '../renderer/studio/profile.ts';
 import { launchChromium, screenshotPath } from './support/browser.ts';
 import { tempDir } from './support/temp.ts';
-import { openPage, overlayRig, shoot, texts, waitText, type Rig } from './support/overlays.ts';
+import { openPage, overlayRig, shoot, texts, waitDrawn, waitDrawnText, waitText, type Rig } from './support/overlays.ts';
 import { chat, gift, like, plain } from './support/overlay-scene.ts';
 
 const FOLLOW_ALERT = { trigger: { type: 'follow' }, actions: [{ type: 'alert', text: '{name} followed!', sound: '' }] };
 const BIG_GIFT_ALERT = { trigger: { type: 'giftMin', min: 100 }, actions: [{ type: 'alert', text: '🔥 {name} sent {gift}', sound: '', media: 'pack:burst' }] };
 /** A 1×1 PNG, for an alert animation of the pack. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+/**
+ * Checks that a hurried clock blinks once a second, dim for half of it: sampled at each of its redraws (every
+ * 250 ms of the page's clock) for two seconds, each state holds for two samples.
+ */
+async function assertBlinks(page: Page, selector: string): Promise<void> {
+  const dim: boolean[] = [];
+  for (let i = 0; i < 8; i++) {
+    await page.clock.runFor(250);
+    dim.push(await page.$eval(selector, (el) => getComputedStyle(el).opacity === '0.35'));
+  }
+  assert.ok(dim.every((d, i) => i < 2 || d !== dim[i - 2]), `${selector} dim at each quarter second: ${dim}`);
+}
 
 let browser: Browser;
 before(async () => {
@@ -70,6 +83,48 @@ describe('the alerts page', () => {
       }
     }
   });
+
+  const LONG_NAMES = [
+    { lang: 'ar', user: 'عبدالرحمن بن سلطان الكبير من الرياض', gift: 'Lion', text: '🔥 شكراً عبدالرحمن بن سلطان الكبير من الرياض على Lion! (29999)' },
+    { lang: 'en', user: 'Maximilian Alexander the Third', gift: 'Universe', text: '🔥 Thank you Maximilian Alexander the Third for the Universe! (44999)' },
+  ];
+  for (const row of LONG_NAMES) {
+    it(`keeps a big gift alert with a long name on one line within the page, above its confetti (${row.lang})`, async () => {
+      const page = await openPage(browser, rig.url('alerts', `lang=${row.lang}`), { fakeClock: true });
+      rig.relay.toOverlays({ type: 'alert', text: row.text, kind: 'gift', user: row.user, gift: row.gift });
+      await waitText(page, '.alert.big .alert-text', row.user);
+      assert.equal(await page.locator('.confetti').count(), 40);
+      // Measured where the alert has come in: its entrance scales it.
+      await page.evaluate(() => Promise.all((document.querySelector('.alert') as HTMLElement).getAnimations().map((a) => a.finished)));
+      const drawn = await page.evaluate(() => {
+        const text = document.querySelector('.alert-text') as HTMLElement;
+        const card = (document.querySelector('.alert') as HTMLElement).getBoundingClientRect();
+        const box = text.getBoundingClientRect();
+        const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+        // The confetti stopped across the page on the text's line, one piece on its centre; hit-testable for the check.
+        [...document.querySelectorAll<HTMLElement>('.confetti')].forEach((piece, i) => {
+          Object.assign(piece.style, { animation: 'none', pointerEvents: 'auto', top: `${y - 7}px`, left: `${i ? (i * innerWidth) / 40 : x - 5}px` });
+        });
+        const hit = document.elementFromPoint(x, y);
+        return {
+          height: box.height,
+          line: parseFloat(getComputedStyle(text).lineHeight),
+          size: parseFloat(getComputedStyle(text).fontSize),
+          whole: text.scrollWidth <= text.clientWidth,
+          inPage: box.left >= 0 && box.right <= innerWidth && box.top >= 0 && box.bottom <= innerHeight,
+          inCard: box.left >= card.left && box.right <= card.right,
+          hit: hit ? `${hit.tagName.toLowerCase()}.${hit.className}` : 'nothing',
+          onText: text.contains(hit),
+        };
+      });
+      assert.ok(Math.abs(drawn.height - drawn.line) < 1, `${row.lang}: one line of ${drawn.line} px, not ${drawn.height} px`);
+      assert.ok(drawn.whole && drawn.size >= 14, `${row.lang}: the whole text at ${drawn.size} px`);
+      assert.ok(drawn.inPage && drawn.inCard, `${row.lang}: the text within the page and its card`);
+      assert.ok(drawn.onText, `${row.lang}: the text's centre hits ${drawn.hit}, not the text`);
+      await shoot(page, `alerts-long-${row.lang}`);
+      await page.close();
+    });
+  }
 
   it('holds the alert time within 2 and 20 seconds', async () => {
     const cases: Array<[number | undefined, number]> = [[1, 2000], [60, 20000], [undefined, 3000]];
@@ -257,14 +312,24 @@ describe('the statistics pages', () => {
     rig.stream.handle(gift(1, 'Galaxy', 1000));
     await waitText(latest, '.spot-from', 'أبو فهد');
     assert.deepEqual(await texts(biggest, '.spot-text'), ['Biggest gift of the LIVEGalaxyfrom Layla ✨🪙 1000']);
-    // Every gift redraws the card: a card without this mark shows the page has taken the streak too.
-    await biggest.$eval('.spotlight', (card) => card.setAttribute('data-before', ''));
+    // The biggest's card is drawn again only for a new biggest: from here on each card drawn is noted.
+    await biggest.evaluate(() => {
+      const w = window as unknown as { cards: string[] };
+      w.cards = [];
+      new MutationObserver((changes) => {
+        for (const node of changes.flatMap((change) => [...change.addedNodes])) w.cards.push(`${(node as Element).className}: ${node.textContent}`);
+      }).observe(document.getElementById('root') as HTMLElement, { childList: true });
+    });
     rig.stream.handle({ event: 'gift', data: { uniqueId: 'z', nickname: 'Zed', giftName: 'Rose', diamondCount: 100, repeatCount: 10, giftType: 1, repeatEnd: true } });
     await waitText(latest, '.spot-gift', '×10');
-    await biggest.waitForFunction(() => !document.querySelector('.spotlight[data-before]'), null, { polling: 50 });
     assert.deepEqual(await texts(latest, '.spot-text'), ['Latest giftRose ×10from Zed🪙 1000']);
-    assert.deepEqual(await texts(biggest, '.spot-from'), ['from Layla ✨']);
-    assert.equal(await biggest.locator('.spotlight.arrive').count(), 0, 'no effect when the biggest stays');
+    rig.stream.handle(gift(3, 'Lion', 29999));
+    await waitText(biggest, '.spot-gift', 'Lion');
+    assert.deepEqual(
+      await biggest.evaluate(() => (window as unknown as { cards: string[] }).cards),
+      ['card spotlight arrive: 🎁Biggest gift of the LIVELionfrom ريم🪙 30.0K'],
+      'the streak worth as much as the biggest drew nothing; the bigger gift its card, with the effect',
+    );
     rig.stream.resetStats();
     await waitText(biggest, '.empty', 'Waiting for the first gift…');
     for (const page of [biggest, latest]) await page.close();
@@ -341,13 +406,14 @@ describe('the timer, battle and music pages', () => {
     await page.clock.runFor(30_000);
     assert.deepEqual(await texts(page, '.timer-label, .timer-time'), ['Stream timer', '00:30']);
     assert.equal(await page.locator('.timer-card.hurry').count(), 1);
+    await assertBlinks(page, '.timer-time');
     await page.clock.runFor(31_000);
     assert.deepEqual(await texts(page, '.timer-time, .timer-state'), ['00:00', 'Time is up!']);
     rig.clock.advance(61_000);
     rig.stream.timerDo('add', 45);
     await waitText(page, '.chip', '+45s');
     rig.stream.timerDo('add', 90);
-    await waitText(page, '.chip', '+01:30');
+    await waitDrawnText(page, '.chip', '+01:30');
     assert.deepEqual(await texts(page, '.timer-time, .timer-state'), ['02:15', 'Paused']);
     await page.clock.runFor(5000);
     assert.deepEqual(await texts(page, '.timer-time'), ['02:15']);
@@ -365,20 +431,21 @@ describe('the timer, battle and music pages', () => {
     assert.deepEqual(await texts(page, '.battle-clock'), ['--:--']);
     assert.deepEqual(await texts(page, '.team-label'), ['Hawks', 'Red']);
     rig.stream.battleDo('start');
-    await page.waitForFunction(() => (document.querySelector('.banner') as HTMLElement).hidden, null, { polling: 50 });
+    await waitDrawn(page, () => (document.querySelector('.banner') as HTMLElement).hidden, 'the banner hidden');
     const share = () => page.$eval('.tug-a', (el) => (el as HTMLElement).style.transform);
     assert.equal(await share(), 'scaleX(0.5)');
     rig.stream.handle(chat(0, '1'));
     rig.stream.handle(gift(0, 'Rose', 100));
-    await waitText(page, '.team-points', '100');
+    await waitDrawnText(page, '.team-points', '100');
     assert.equal(await share(), 'scaleX(0.96)');
     assert.deepEqual(await texts(page, '.chip'), ['➕ Layla ✨', '+100 Layla ✨']);
     assert.deepEqual(await texts(page, '.team-a .team-hint'), ['Type 1 or send Rose']);
     assert.deepEqual(await texts(page, '.team-a .team-players'), ['1 players']);
     await page.clock.runFor(51_000);
     assert.equal(await page.locator('.battle-clock.hurry').count(), 1);
+    await assertBlinks(page, '.battle-clock');
     rig.stream.battleDo('stop');
-    await waitText(page, '.banner', 'Hawks wins! 🏆');
+    await waitDrawnText(page, '.banner', 'Hawks wins! 🏆');
     assert.equal(await page.locator('.confetti').count(), 40);
     assert.deepEqual(await texts(page, '.battle-clock'), ['00:00']);
     await shoot(page, 'battle-won');
@@ -396,21 +463,21 @@ describe('the timer, battle and music pages', () => {
     rig.stream.battleDo('reset');
     rig.stream.syncBattleMode(mvp);
     rig.stream.setProfile(mvp);
-    await waitText(page, '.mvp-rows', 'Send gifts to become the MVP 👑');
+    await waitDrawnText(page, '.mvp-rows', 'Send gifts to become the MVP 👑');
     rig.stream.battleDo('start');
     rig.stream.handle(gift(0, 'Rose', 50));
     rig.stream.handle(gift(1, 'Rose', 200));
-    await waitText(page, '.mvp-foot', '250');
+    await waitDrawnText(page, '.mvp-foot', '250');
     assert.deepEqual(await texts(page, '.mvp-row'), ['👑أبو فهد200', '🥈Layla ✨50']);
     assert.deepEqual(await page.$$eval('.mvp-bar', (bars) => bars.map((b) => (b as HTMLElement).style.transform)), ['scaleX(1)', 'scaleX(0.25)']);
     assert.deepEqual(await texts(page, '.chip'), ['+50 Layla ✨', '+200 أبو فهد']);
     rig.stream.battleDo('stop');
-    await waitText(page, '.banner', 'أبو فهد is the MVP! 👑');
+    await waitDrawnText(page, '.banner', 'أبو فهد is the MVP! 👑');
     rig.stream.battleDo('start');
     rig.stream.handle(gift(0, 'Rose', 10));
     rig.stream.handle(gift(1, 'Rose', 10));
     rig.stream.battleDo('stop');
-    await waitText(page, '.banner', 'No MVP this round');
+    await waitDrawnText(page, '.banner', 'No MVP this round');
     await page.close();
   });
 

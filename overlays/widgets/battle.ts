@@ -6,7 +6,7 @@ import type { Scorer, TeamLabel } from '../../common/views.ts';
 import { countdownText, fillIsolated, h, ltr, shortNumber } from '../../common/page/kit.ts';
 import { clamp, num } from '../../common/values.ts';
 import { confetti } from '../confetti.ts';
-import { isolated, pushChip, setText } from '../dom.ts';
+import { blinkDim, isolated, pushChip, refill, setText, throttled } from '../dom.ts';
 import { pageText, type BattleView, type OverlayPage, type WidgetMaker } from '../page.ts';
 import { REDRAW_MS } from './timer.ts';
 
@@ -44,30 +44,48 @@ export const battle: WidgetMaker = (root, page) => {
     const { view, arrived } = current;
     const left = view.state === 'running' ? Math.max(0, num(view.leftMs) - (Date.now() - arrived)) : 0;
     setText(clock, view.state === 'running' ? countdownText(left) : view.state === 'ended' ? '00:00' : '--:--');
-    clock.classList.toggle('hurry', view.state === 'running' && left < HURRY_MS);
+    const hurry = view.state === 'running' && left < HURRY_MS;
+    clock.classList.toggle('hurry', hurry);
+    clock.classList.toggle('dim', hurry && blinkDim(left));
   };
+
+  /** Chips of the views not drawn yet, oldest first; a finished round's confetti to throw. */
+  let waiting: HTMLElement[] = [];
+  let finishing = false;
+  const draw = throttled((flood) => {
+    const view = page.battle?.view;
+    if (!view) return;
+    const viewMode = view.mode === 'mvp' ? 'mvp' : 'teams';
+    if (viewMode !== mode || !card) {
+      mode = viewMode;
+      card = viewMode === 'mvp' ? mvpCard(page, clock) : teamsCard(page, clock);
+      stage.replaceChildren(card.node);
+    }
+    // In a flood the bars jump to each drawing's value and the chips appear as they come.
+    card.node.classList.toggle('at-once', flood);
+    card.update(view);
+    tick();
+    for (const chip of waiting) pushChip(chips, chip, MAX_CHIPS, CHIP_MS, flood);
+    waiting = [];
+    if (finishing) confetti();
+    finishing = false;
+    if (!ticking) {
+      ticking = true;
+      setInterval(tick, REDRAW_MS);
+    }
+  });
 
   return {
     battle() {
       const view = page.battle?.view;
       if (!view) return;
-      const viewMode = view.mode === 'mvp' ? 'mvp' : 'teams';
-      if (viewMode !== mode || !card) {
-        mode = viewMode;
-        card = viewMode === 'mvp' ? mvpCard(page, clock) : teamsCard(page, clock);
-        stage.replaceChildren(card.node);
-      }
-      card.update(view);
-      tick();
       const chip = scoreChip(view);
-      if (chip) pushChip(chips, chip, MAX_CHIPS, CHIP_MS);
+      if (chip) waiting.push(chip);
+      if (waiting.length > MAX_CHIPS) waiting.shift();
       const ended = view.state === 'ended';
-      if (ended && !wasEnded && view.finished === true) confetti();
+      if (ended && !wasEnded && view.finished === true) finishing = true;
       wasEnded = ended;
-      if (!ticking) {
-        ticking = true;
-        setInterval(tick, REDRAW_MS);
-      }
+      draw();
     },
   };
 };
@@ -97,14 +115,14 @@ function teamsCard(page: OverlayPage, clock: HTMLElement): Card {
     update(view) {
       for (const side of sides) {
         const label: Partial<TeamLabel> = view.teams?.[side.team] ?? {};
-        side.name.replaceChildren(isolated(label.name || side.team.toUpperCase(), 'bdi', 'team-label'));
+        refill(side.name, isolated(label.name || side.team.toUpperCase(), 'bdi', 'team-label'));
         const hint: Array<Node | string> = [];
         if (label.join) hint.push(pageText(page, 'type'), ' ', isolated(label.join, 'b'));
         if (label.gift) hint.push(hint.length ? ' ' : '', pageText(page, 'orSend'), ' ', isolated(label.gift, 'b'));
-        side.hint.replaceChildren(...hint);
-        side.points.replaceChildren(ltr(shortNumber(view.score?.[side.team])));
-        side.players.replaceChildren(ltr(String(num(view.members?.[side.team]))), ` ${pageText(page, 'players')}`);
-        side.best.replaceChildren(...scorers(view.top?.[side.team]).slice(0, 3).map((s, i) => bestRow(MEDALS[i], s)));
+        refill(side.hint, ...hint);
+        refill(side.points, ltr(shortNumber(view.score?.[side.team])));
+        refill(side.players, ltr(String(num(view.members?.[side.team]))), ` ${pageText(page, 'players')}`);
+        refill(side.best, ...scorers(view.top?.[side.team]).slice(0, 3).map((s, i) => bestRow(MEDALS[i], s)));
       }
       const share = tugShare(num(view.score?.a), num(view.score?.b));
       fillA.style.transform = `scaleX(${share})`;
@@ -141,9 +159,10 @@ function mvpCard(page: OverlayPage, clock: HTMLElement): Card {
       const ranks = scorers(view.ranks).slice(0, 5);
       const first = Math.max(1, ranks[0]?.points ?? 0);
       if (ranks.length === 0) {
-        rows.replaceChildren(h('div', { class: 'empty' }, pageText(page, 'mvpHint')));
+        refill(rows, h('div', { class: 'empty' }, pageText(page, 'mvpHint')));
       } else {
-        rows.replaceChildren(
+        refill(
+          rows,
           ...ranks.map((s, i) => {
             const bar = h('div', { class: 'mvp-bar' });
             bar.style.transform = `scaleX(${Math.max(0.06, s.points / first)})`;
@@ -158,7 +177,8 @@ function mvpCard(page: OverlayPage, clock: HTMLElement): Card {
           }),
         );
       }
-      foot.replaceChildren(
+      refill(
+        foot,
         ltr(String(num(view.players))),
         ` ${pageText(page, 'players')} · `,
         ltr(shortNumber(view.total)),
@@ -182,7 +202,7 @@ function mvpCard(page: OverlayPage, clock: HTMLElement): Card {
 function showBanner(banner: HTMLElement, said: Array<Node | string>, tone: string): void {
   banner.hidden = said.length === 0;
   banner.className = `banner${tone ? ` ${tone}` : ''}`;
-  banner.replaceChildren(...said);
+  refill(banner, ...said);
 }
 
 /** A chip for what the last event scored or who joined; none for a change with neither. */

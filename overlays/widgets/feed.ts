@@ -12,18 +12,21 @@ const MAX_LIKERS = 2000;
 export const feed: WidgetMaker = (root, page) => {
   /** When each viewer's last like row was added, by the event's time. */
   const likeRows = new Map<string, number>();
-  return rowList(root, page, (item) => {
-    if (item.event === 'chat') return null;
-    if (item.event === 'like') {
+  return rowList(root, page, {
+    takes(item) {
+      if (item.event === 'chat') return false;
+      if (item.event !== 'like') return true;
       const key = viewerKey(item.data);
       const last = likeRows.get(key);
-      if (last !== undefined && item.at - last < LIKE_ROW_MS) return null;
+      if (last !== undefined && item.at - last < LIKE_ROW_MS) return false;
       likeRows.set(key, item.at);
       // Likes come from many viewers over a long LIVE; a minute-old entry can no longer hold a row back.
       if (likeRows.size > MAX_LIKERS) for (const [viewer, at] of likeRows) if (item.at - at >= LIKE_ROW_MS) likeRows.delete(viewer);
-    }
-    return feedRow(page, item);
-  }, () => likeRows.clear());
+      return true;
+    },
+    row: (item) => feedRow(page, item),
+    forget: () => likeRows.clear(),
+  });
 };
 
 function feedRow(page: OverlayPage, item: EventItem): HTMLElement {

@@ -1,6 +1,6 @@
 /** The gift spotlight: the biggest gift since the hello (or the reset), or with `show=last` the latest one. */
 import { h, ltr, shortNumber } from '../../common/page/kit.ts';
-import { isolated } from '../dom.ts';
+import { isolated, throttled } from '../dom.ts';
 import { pageText, type WidgetMaker } from '../page.ts';
 
 export const spotlight: WidgetMaker = (root, page) => {
@@ -24,13 +24,24 @@ export const spotlight: WidgetMaker = (root, page) => {
     );
     root.replaceChildren(card);
   };
+  /** Whether a gift to draw became the biggest. */
+  let bigger = false;
+  // A new biggest arrives with the effect; on the latest gift's page, only a gift that doesn't come in a flood.
+  // The biggest's card is drawn again only for a new biggest: the same card drawn anew costs its raster and shows
+  // nothing new.
+  const drawGift = throttled((flood) => {
+    if (last || bigger) draw(bigger || !flood);
+    bigger = false;
+  });
   return {
     // The card changes only with a gift, a hello or a reset; redrawing it with the totals would cut its effect short.
     stats: () => drawn || draw(false),
     hello: () => draw(false),
     reset: () => draw(false),
     event(item, biggest) {
-      if (item.event === 'gift') draw(last || biggest);
+      if (item.event !== 'gift') return;
+      bigger ||= biggest;
+      drawGift();
     },
   };
 };

@@ -3,7 +3,7 @@
  * and chips for the time that events added or took off.
  */
 import { countdownText, h } from '../../common/page/kit.ts';
-import { isolated, pushChip, replay, setText } from '../dom.ts';
+import { blinkDim, isolated, pushChip, replay, setText, throttled } from '../dom.ts';
 import { pageText, type Arrived, type TimerView, type WidgetMaker } from '../page.ts';
 
 export const REDRAW_MS = 250;
@@ -44,20 +44,33 @@ export const timer: WidgetMaker = (root, page) => {
     setText(time, countdownText(ended ? 0 : left));
     setText(state, ended ? pageText(page, 'ended') : view.state === 'paused' ? pageText(page, 'paused') : '');
     card.dataset.state = ended ? 'ended' : view.state;
-    card.classList.toggle('hurry', view.state === 'running' && left > 0 && left < 60_000);
+    const hurry = view.state === 'running' && left > 0 && left < 60_000;
+    card.classList.toggle('hurry', hurry);
+    time.classList.toggle('dim', hurry && blinkDim(left));
   };
+
+  /** Chips of the changes not drawn yet, oldest first. */
+  let waiting: HTMLElement[] = [];
+  const drawChanges = throttled((flood) => {
+    draw();
+    if (waiting.length === 0) return;
+    for (const chip of waiting) pushChip(chips, chip, MAX_CHIPS, CHIP_MS, flood);
+    waiting = [];
+    // The card bumps for a change, not for each of a flood's.
+    if (!flood) replay(card, 'bump');
+  });
 
   return {
     timer() {
-      draw();
       const view = page.timer?.view;
       if (view && typeof view.added === 'number' && view.added !== 0) {
         const by = typeof view.by === 'string' ? view.by : '';
         const chip = h('div', { class: `chip ${view.added > 0 ? 'plus' : 'minus'}` }, h('bdi', {}, addedText(view.added)));
         if (by) chip.append(' ', isolated(by, 'bdi', 'chip-name'));
-        pushChip(chips, chip, MAX_CHIPS, CHIP_MS);
-        replay(card, 'bump');
+        waiting.push(chip);
+        if (waiting.length > MAX_CHIPS) waiting.shift();
       }
+      drawChanges();
       if (!ticking) {
         ticking = true;
         setInterval(draw, REDRAW_MS);

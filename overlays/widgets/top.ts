@@ -4,7 +4,7 @@
  */
 import { h, ltr, shortNumber } from '../../common/page/kit.ts';
 import { boardKey, ranked, readBoard } from '../boards.ts';
-import { isolated } from '../dom.ts';
+import { isolated, throttled } from '../dom.ts';
 import { pageText, type OverlayPage, type WidgetMaker } from '../page.ts';
 
 const MEDALS = ['👑', '🥈', '🥉'];
@@ -19,16 +19,31 @@ interface Place {
 }
 
 export const top: WidgetMaker = (root, page) => {
+  /** The markup of the board on the page, before a strip was fitted. */
+  let shown = '';
   const draw = () => {
-    root.replaceChildren(board(page));
+    const next = board(page);
+    // Most pushes of the totals leave the board as it is; drawn again, it would cost its raster all the same.
+    if (next.outerHTML === shown) return;
+    shown = next.outerHTML;
+    root.replaceChildren(next);
     if (page.options.topStyle === 'strip') fitStrip(root);
   };
+  // A busy LIVE's totals come a few times a second and a day's or a week's board takes every gift: drawn together.
+  const drawn = throttled(draw);
   // The strip is fitted by measure: again once the page's own typefaces are in.
-  if (page.options.topStyle === 'strip') void document.fonts.ready.then(draw);
+  if (page.options.topStyle === 'strip') {
+    void document.fonts.ready.then(() => {
+      shown = '';
+      draw();
+    });
+  }
   return {
-    stats: draw,
+    // The app's hello (its language, its totals) is drawn at once, not held back behind the page's first drawing.
+    hello: draw,
+    stats: drawn,
     event(item) {
-      if (item.event === 'gift' && page.options.period !== 'live') draw();
+      if (item.event === 'gift' && page.options.period !== 'live') drawn();
     },
   };
 };

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { Relay, type PackFiles } from '../../src/relay/relay.ts';
 import { Stream } from '../../src/hub/stream.ts';
+import { DRAW_MS } from '../../overlays/dom.ts';
 import { sanitize } from '../../renderer/studio/profile.ts';
 import { FakeClock } from './fake-clock.ts';
 import { screenshotPath } from './browser.ts';
@@ -123,6 +124,26 @@ export async function waitText(page: Page, selector: string, text: string): Prom
     [selector, text] as const,
     { polling: 50 },
   );
+}
+
+/**
+ * Waits until `drawn` (a function, or an expression) holds in a page whose clock is paused: a page draws the
+ * changes that come close together once DRAW_MS has passed since its last drawing, so while it doesn't hold the
+ * page's clock moves on by that much at a time, the messages meanwhile having their moments to come.
+ */
+export async function waitDrawn(page: Page, drawn: string | (() => unknown), what: string, tries = 20): Promise<void> {
+  for (let i = 0; ; i++) {
+    const held = await page.waitForFunction(drawn, null, { polling: 50, timeout: 250 }).then(() => true, () => false);
+    if (held) return;
+    if (i === tries) throw new Error(`${what}: not drawn within ${tries} moves of the page's clock by ${DRAW_MS} ms`);
+    await page.clock.runFor(DRAW_MS);
+  }
+}
+
+/** `waitText` on a page whose clock is paused (`waitDrawn`). */
+export function waitDrawnText(page: Page, selector: string, text: string): Promise<void> {
+  const test = `[...document.querySelectorAll(${JSON.stringify(selector)})].some((el) => el.textContent.includes(${JSON.stringify(text)}))`;
+  return waitDrawn(page, test, `${selector} with "${text}"`);
 }
 
 /** The text of every element that matches, in document order. */
