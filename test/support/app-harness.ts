@@ -16,7 +16,8 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { fileURLToPath } from 'node:url';
 import { runApp } from '../../src/app.ts';
-import { createShell } from '../../src/desktop/chromium.ts';
+import { createShell, type ChromiumShell } from '../../src/desktop/chromium.ts';
+import type { ChromiumGameWindow } from '../../src/desktop/game-window.ts';
 import { globalShortcuts } from '../../src/desktop/shortcuts.ts';
 import type { Shell, WindowOptions } from '../../src/desktop/services.ts';
 import type { ChromiumWindow } from '../../src/desktop/window.ts';
@@ -41,6 +42,8 @@ export type Report =
 /** What the test asks of the harness. */
 export type Request =
   | { type: 'eval'; id: number; expression: string; isolated?: boolean }
+  /** An expression run in the page of a game's open window (its game frame), answered with its value. */
+  | { type: 'game'; id: number; slug: string; expression: string }
   | { type: 'targets'; id: number }
   /** A DevTools command to the window's page (input, screenshots, the viewport), answered with its result. */
   | { type: 'cdp'; id: number; method: string; params?: object }
@@ -104,6 +107,8 @@ const FAULT_WATCH = `;(() => {
 
 let tiktok: FakeTikTok | undefined;
 let win: ChromiumWindow | undefined;
+/** The game windows open now, by their game. */
+const gameWins = new Map<string, ChromiumGameWindow>();
 
 const app = runApp({
   appDir,
@@ -137,8 +142,8 @@ app.done.then((code) => {
   setTimeout(() => process.exit(code), 50).unref();
 });
 
-/** The shell, with the window's opening, first call and focus reported. */
-function watched(shell: Shell): Shell {
+/** The shell, with the window's opening, first call and focus reported, and its game windows kept. */
+function watched(shell: ChromiumShell): Shell {
   return {
     async openWindow(options: WindowOptions) {
       report({ type: 'window-asked', at: performance.now(), relayListening: app.core?.relay.server != null });
@@ -160,7 +165,12 @@ function watched(shell: Shell): Shell {
       report({ type: 'window' });
       return opened;
     },
-    openGameWindow: (options) => shell.openGameWindow(options),
+    async openGameWindow(options) {
+      const game = await shell.openGameWindow(options);
+      gameWins.set(options.slug, game);
+      game.once('closed', () => gameWins.get(options.slug) === game && gameWins.delete(options.slug));
+      return game;
+    },
   };
 }
 
@@ -191,6 +201,8 @@ async function answer(request: Request): Promise<void> {
         ? await pageTargets(win)
         : request.type === 'cdp'
           ? await win.sendToPage(request.method, request.params)
+          : request.type === 'game'
+            ? await inGame(request.slug, request.expression)
           : request.type === 'tiktok'
             ? await liveEnds(request.op)
             : request.type === 'chat'
@@ -224,6 +236,15 @@ async function evaluate(w: ChromiumWindow, expression: string, isolated = false)
     userGesture: true,
     ...(contextId ? { contextId } : {}),
   });
+  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  return result.value;
+}
+
+/** Runs an expression in the game frame of the game's open window and gives its value. */
+async function inGame(slug: string, expression: string): Promise<unknown> {
+  const game = gameWins.get(slug);
+  if (!game) throw new Error(`no game window of ${slug} is open`);
+  const { result, exceptionDetails } = await game.sendToGame('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
   if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
   return result.value;
 }

@@ -127,6 +127,11 @@ export class AppProcess {
     return this.ask({ type: 'cdp', id: ++this.nextId, method, params }) as Promise<T>;
   }
 
+  /** Runs an expression in the page of the game's open window (the game itself, in its frame) and gives its value. */
+  async game<T = unknown>(slug: string, expression: string): Promise<T> {
+    return this.ask({ type: 'game', id: ++this.nextId, slug, expression }) as Promise<T>;
+  }
+
   /** Ends the newest TikTok connection (dropped, or the LIVE ended by TikTok), or fails the next one for want of internet. */
   async tiktok(op: 'drop' | 'end' | 'offline'): Promise<void> {
     await this.ask({ type: 'tiktok', id: ++this.nextId, op });

@@ -1,5 +1,7 @@
 // Tower Rush, stand-in build: every finished gift adds a floor, every 50 likes steady the tower, and the
 // commands "floor" and "shake" come from the streamer's rules. It draws the tower as text.
+import { appendFileSync } from 'node:fs';
+
 const address = process.argv.map((a) => /^--zirovorar=(ws:\/\/(127\.0\.0\.1|localhost)(:\d+)?\/.*)$/.exec(a)?.[1]).find(Boolean);
 if (!address) {
   console.error('Start Tower Rush from Torvane: it passes the game channel as --zirovorar=<address>.');
@@ -9,6 +11,9 @@ if (typeof WebSocket !== 'function') {
   console.error('Tower Rush needs Node 20.10 or later.');
   process.exit(2);
 }
+
+// Set by tests, which can't read a console: every message taken from the channel, one line each, goes there.
+const received = process.env.TOWER_RUSH_RECEIVED;
 
 let floors = 1;
 let likes = 0;
@@ -42,6 +47,7 @@ function handle({ event, data = {} }) {
 function connect() {
   const socket = new WebSocket(address);
   socket.onmessage = (e) => {
+    if (received) appendFileSync(received, `${e.data}\n`);
     try {
       handle(JSON.parse(String(e.data)));
     } catch {
