@@ -157,11 +157,8 @@ function options(profile: unknown, dirty: boolean): StudioOptions {
     gifts: view?.gifts ?? [],
     giftImgBase: giftImgBase(),
     save,
-    tryRule: async (rule) => {
-      const result = await call('tryRule', rule);
-      if (!result.ok) toast(errText(result.code));
-    },
-    playSound: (id) => void audio.play(id),
+    tryRule,
+    playSound,
     voiceList: () => audio.voices(),
     say: (text, voice) => tryVoice(text, voice),
     addSound: async () => {
@@ -187,6 +184,17 @@ function options(profile: unknown, dirty: boolean): StudioOptions {
     timer: async (op, seconds) => driven<'timer'>(await call('timer', op, seconds)),
     battle: async (op) => driven<'battle'>(await call('battle', op)),
   };
+}
+
+/** An editor's try: the core runs the rule's actions as if a viewer had set it off; a failure says why. */
+export async function tryRule(rule: Parameters<NonNullable<StudioOptions['tryRule']>>[0]): Promise<void> {
+  const result = await call('tryRule', rule);
+  if (!result.ok) toast(errText(result.code));
+}
+
+/** An editor's sound, on the window's player. */
+export function playSound(id: string): void {
+  void audio.play(id);
 }
 
 /** The music operations for the editor: the window's, and the settings on screen (saved or not) to the player at once. */

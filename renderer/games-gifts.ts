@@ -7,11 +7,10 @@
 import { fillIsolated, h } from '../common/page/kit.ts';
 import { isRecord } from '../common/values.ts';
 import { ask } from './ask.ts';
-import { giftImgBase } from './editor-host.ts';
+import { giftImgBase, playSound, tryRule } from './editor-host.ts';
 import { commandItems, type GameEntry } from './games-list.ts';
 import { icon } from './icons.ts';
 import { modalClosed, modalOpened } from './modal.ts';
-import { audio } from './players.ts';
 import { ZELT_SOUNDS } from './sounds/list.ts';
 import { W } from './state.ts';
 import type { SaveAnswer, StudioHandle, StudioOptions, ZeltStudioGlobal } from './studio/api.ts';
@@ -66,11 +65,8 @@ export async function openGifts(game: GameEntry): Promise<void> {
     gifts: (view?.gifts ?? undefined) as StudioOptions['gifts'],
     giftImgBase: giftImgBase(),
     save: (p) => save(slug, p),
-    tryRule: async (rule) => {
-      const result = await call('tryRule', rule);
-      if (!result.ok) toast(errText(result.code));
-    },
-    playSound: (id) => audio.play(id),
+    tryRule,
+    playSound,
   });
   open = { slug, editor, host };
   box.focus();
