@@ -96,6 +96,13 @@ describe('the alerts page', () => {
       assert.equal(await page.locator('.confetti').count(), 40);
       // Measured where the alert has come in: its entrance scales it.
       await page.evaluate(() => Promise.all((document.querySelector('.alert') as HTMLElement).getAnimations().map((a) => a.finished)));
+      // Shot with the confetti caught mid-fall, scattered over the page.
+      await page.evaluate(() => {
+        [...document.querySelectorAll<HTMLElement>('.confetti')].forEach((piece, i) => {
+          Object.assign(piece.style, { animation: 'none', left: `${1 + i * 2.5}vw`, transform: `translateY(${(i * 37) % 100}vh) rotate(${i * 47}deg)` });
+        });
+      });
+      await shoot(page, `alerts-long-${row.lang}`);
       const drawn = await page.evaluate(() => {
         const text = document.querySelector('.alert-text') as HTMLElement;
         const card = (document.querySelector('.alert') as HTMLElement).getBoundingClientRect();
@@ -103,7 +110,7 @@ describe('the alerts page', () => {
         const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
         // The confetti stopped across the page on the text's line, one piece on its centre; hit-testable for the check.
         [...document.querySelectorAll<HTMLElement>('.confetti')].forEach((piece, i) => {
-          Object.assign(piece.style, { animation: 'none', pointerEvents: 'auto', top: `${y - 7}px`, left: `${i ? (i * innerWidth) / 40 : x - 5}px` });
+          Object.assign(piece.style, { pointerEvents: 'auto', transform: 'none', top: `${y - 7}px`, left: `${i ? (i * innerWidth) / 40 : x - 5}px` });
         });
         const hit = document.elementFromPoint(x, y);
         return {
@@ -121,7 +128,7 @@ describe('the alerts page', () => {
       assert.ok(drawn.whole && drawn.size >= 14, `${row.lang}: the whole text at ${drawn.size} px`);
       assert.ok(drawn.inPage && drawn.inCard, `${row.lang}: the text within the page and its card`);
       assert.ok(drawn.onText, `${row.lang}: the text's centre hits ${drawn.hit}, not the text`);
-      await shoot(page, `alerts-long-${row.lang}`);
+      await shoot(page, `alerts-long-crossing-${row.lang}`);
       await page.close();
     });
   }

@@ -14,7 +14,7 @@ const MEDIA = /^\/pack\/alerts\/[a-z0-9]{1,32}\.(gif|webp|png|webm)$/;
 /** The least font size an alert's text is shrunk to, in pixels: below it a stream watched on a phone loses it. */
 const MIN_TEXT_PX = 14;
 /** How far an icon shrinks with its text at most. */
-const MIN_ICON_SCALE = 0.6;
+const MIN_ICON_SCALE = 0.5;
 /** Measures to fit a text, each shrinking it by what overflows and this much more. */
 const FIT_TRIES = 4;
 const FIT_SLACK = 0.99;
