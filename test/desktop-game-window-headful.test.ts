@@ -65,6 +65,19 @@ for (const [lang, title] of [
       message: "the LIVE's balloons and the guide in the game",
     });
 
+    // The latest line, "Max sent Lion", reads in the page's direction: from the right in Arabic, Lion at the left.
+    const onScreen = await inGame(`(() => {
+      const text = document.getElementById('last').firstChild;
+      const left = (word) => {
+        const range = document.createRange();
+        range.setStart(text, text.data.indexOf(word));
+        range.setEnd(text, text.data.indexOf(word) + word.length);
+        return range.getBoundingClientRect().left;
+      };
+      return ['Max', 'Lion'].sort((a, b) => left(a) - left(b)).join(' … ');
+    })()`);
+    assert.equal(onScreen, lang === 'ar' ? 'Lion … Max' : 'Max … Lion');
+
     const x = async (...args: string[]) => (await run('xdotool', args, { env: { ...process.env, DISPLAY: display.name } })).stdout.trim();
     const windowId = await x('search', '--onlyvisible', '--name', '.');
     // The browser marks a right-to-left title's direction for the system with bidi controls.

@@ -133,7 +133,8 @@ describe('the audience’s gifts reaching the games in the app', () => {
     await tap('[data-action=test][data-kind=gift]');
     const shown = await balloonShows<{ last: string; balloons: number }>(
       `(() => {
-        const last = document.getElementById('last').textContent;
+        // Without the marks that isolate the names.
+        const last = document.getElementById('last').textContent.replace(/[\\u2068\\u2069]/g, '');
         return /sent Rose$/.test(last) && { last, balloons: Number(document.getElementById('sky').dataset.balloons) };
       })()`,
       'the test gift in Balloon Pop',

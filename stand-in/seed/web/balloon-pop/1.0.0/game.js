@@ -44,8 +44,10 @@
   let frozenUntil = 0;
   let last = performance.now();
 
+  // The line reads in the page's direction; each name is isolated, so a Latin name in an Arabic line (or the
+  // other way round) keeps its place in the sentence.
   function fill(template, values) {
-    return template.replace(/\{(\w+)\}/g, (_, key) => values[key] ?? '');
+    return template.replace(/\{(\w+)\}/g, (_, key) => `\u2068${values[key] ?? ''}\u2069`);
   }
 
   function viewer(data) {
