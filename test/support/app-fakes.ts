@@ -15,6 +15,8 @@ export class FakePlatform implements PlatformServices {
     private readonly systemLocale = 'en-US',
     /** Told of every address opened, as it is opened. */
     private readonly onOpen: (url: string) => void = () => {},
+    /** Told of every text put on the clipboard. */
+    private readonly onCopy: (text: string) => void = () => {},
   ) {}
 
   /** What the next open-file dialogs give, in turn; once none are left, the dialog is cancelled. */
@@ -33,6 +35,7 @@ export class FakePlatform implements PlatformServices {
 
   async copyText(text: string): Promise<void> {
     this.copied.push(text);
+    this.onCopy(text);
   }
 
   async openExternal(url: string): Promise<void> {

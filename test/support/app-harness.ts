@@ -27,6 +27,8 @@ import { FakePlatform } from './app-fakes.ts';
 /** What the harness reports to the test. */
 export type Report =
   | { type: 'opened'; url: string }
+  /** A text the window put on the clipboard. */
+  | { type: 'copied'; text: string }
   /** The window refused a document request: a navigation away or a frame of an address not allowed. */
   | { type: 'refused'; url: string }
   | { type: 'window' }
@@ -73,8 +75,11 @@ const keyLog = values['key-log'];
 const KEY_HELPER = fileURLToPath(new URL('./fake-key-helper.mjs', import.meta.url));
 
 const report = (message: Report) => process.send?.(message);
-const platform = new FakePlatform({ appData, temp: tmpdir(), music: appData }, values.locale, (url) =>
-  report({ type: 'opened', url }),
+const platform = new FakePlatform(
+  { appData, temp: tmpdir(), music: appData },
+  values.locale,
+  (url) => report({ type: 'opened', url }),
+  (text) => report({ type: 'copied', text }),
 );
 
 /**

@@ -148,6 +148,8 @@ const POLICY_WATCH = `addEventListener('securitypolicyviolation', (e) => console
  * to functions that the page wouldn't have.
  */
 const FAKE_BRIDGE = `({ calls, state, answers, storage, held }) => {
+  // The window page's own: a frame of it (an overlay preview) gets no bridge, as in the app.
+  if (window !== window.top) return;
   for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
   const w = window;
   const listeners = new Map();

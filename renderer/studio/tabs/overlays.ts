@@ -106,8 +106,6 @@ function lookBox(ctx: TabContext): HTMLElement {
 function previewBox(ctx: TabContext): HTMLElement | null {
   const shown = previewPage(ctx);
   if (!ctx.options.overlayBase || !shown) return null;
-  const frame = h('iframe', { class: 'zs-ov-frame', referrerpolicy: 'no-referrer' });
-  showPreview(ctx, frame);
   return h(
     'div',
     { class: 'zs-ov-preview' },
@@ -119,7 +117,7 @@ function previewBox(ctx: TabContext): HTMLElement | null {
         previewPages(ctx).map((page) => h('option', { value: page, selected: page === shown }, pageTitle(ctx, page))),
       ),
     ),
-    h('div', { class: 'zs-ov-stage' }, frame),
+    h('div', { class: 'zs-ov-stage' }, previewFrame(ctx, shown)),
   );
 }
 
@@ -205,20 +203,25 @@ function linksChanged(ctx: TabContext): void {
   const store = kept(ctx);
   clearTimeout(store.reload);
   store.reload = setTimeout(() => {
-    const frame = ctx.root.querySelector<HTMLIFrameElement>('.zs-ov-frame');
-    if (frame) showPreview(ctx, frame);
+    const frame = ctx.root.querySelector('.zs-ov-frame');
+    const page = previewPage(ctx);
+    if (frame && page) frame.replaceWith(previewFrame(ctx, page));
   }, RELOAD_MS);
 }
 
-/** The frame at the chosen page's address (loaded again even when unchanged) and at its suggested proportions. */
-function showPreview(ctx: TabContext, frame: HTMLIFrameElement): void {
-  const page = previewPage(ctx);
-  if (!page) return;
+/**
+ * A frame showing the page's preview at its suggested proportions. Each reload takes a new frame rather than
+ * sending the old one on: the app's window lets only frames of its own page load the relay's pages and finds
+ * them in its page's frame tree, which a frame leaves once it shows the relay's page (another site's page runs
+ * apart from the window's).
+ */
+function previewFrame(ctx: TabContext, page: string): HTMLIFrameElement {
   const [width, height] = PAGE_SIZES[page] ?? PAGE_SIZES.goal;
-  frame.title = `${ctx.t('overlays.preview')}: ${pageTitle(ctx, page)}`;
+  const frame = h('iframe', { class: 'zs-ov-frame', referrerpolicy: 'no-referrer', title: `${ctx.t('overlays.preview')}: ${pageTitle(ctx, page)}` });
   frame.style.aspectRatio = `${width} / ${height}`;
   frame.style.maxInlineSize = `${width}px`;
   frame.src = previewAddress(ctx.options.overlayBase ?? '', nameOf(ctx, page), ctx.state.work.theme, ctx.lang);
+  return frame;
 }
 
 /** The look grid usable only while the streamer's own look is on. */
