@@ -1,8 +1,8 @@
 /**
- * What the timer and battle tabs share: the live control box, which drives the core's timer or battle through
- * the host, its note to save first (the core runs on the saved settings), and the host's answers. The box is
- * drawn again by the tab's `live` from the last view, counting down locally between views, so it touches only
- * the text that changed.
+ * What the tabs with a live box share (timer, battle, music): the live control box, which drives the core's
+ * timer or battle through the host, its note to save first (the core runs on the saved settings), the note of a
+ * host that drives nothing, and the host's answers. A live box is drawn again by the tab's `live` from the last
+ * view, counting down locally between views, so it touches only the text that changed.
  */
 import { h } from '../../../common/page/kit.ts';
 import { isRecord } from '../../../common/values.ts';
