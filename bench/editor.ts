@@ -8,12 +8,19 @@
 //   frame after it has been drawn, which holds the browser's own second look at the cards that came into view;
 // - rules tab: a full redraw (`refresh`) of the rules tab with its 150 rules until laid out (RUNS runs).
 //
+// - overlays tab: the opacity slider dragged through 60 steps in 3 s with the preview on a real relay, each step
+//   until its readout and the 11 addresses are laid out, and the preview's reloads (once, after the drag).
+//
 // Aims: first draw under 300 ms, a keystroke under 16 ms, the rules redraw under 100 ms.
 // Run: npm run build && node --import tsx bench/editor.ts
+import { OVERLAYS } from '../common/overlays.ts';
+import { Relay } from '../src/relay/relay.ts';
 import { catalogOf } from '../renderer/studio/gift-catalog.ts';
 import { GIFT_ROWS } from '../renderer/studio/gift-rows.ts';
 import { launchChromium } from '../test/support/browser.ts';
+import { OVERLAY_DIR } from '../test/support/overlays.ts';
 import { StudioHost, type HostOptions } from '../test/support/studio-host.ts';
+import { waitFor } from '../test/support/wait.ts';
 import { median, ms } from './_harness.ts';
 
 const RUNS = 7;
@@ -68,6 +75,7 @@ try {
   console.log(`    until its frame is drawn:   median ${ms(median(framed))}, longest ${ms(Math.max(...framed))}`);
   console.log(`  rules tab, full redraw:       median ${ms(median(redraws))}, longest ${ms(Math.max(...redraws))} over ${RUNS} (aim: under 100 ms)`);
   await liveTabs(host, browser);
+  await overlaysTab(host, browser);
 } finally {
   await browser.close();
   await host.close();
@@ -137,5 +145,59 @@ async function liveTabs(studio: StudioHost, chromium: import('playwright-core').
     const layout = perSecond('RecalcStyleDuration') + perSecond('LayoutDuration');
     console.log(`  ${tab} tab: script ${script.toFixed(2)} ms a second (${(script / 10).toFixed(3)} % of a core; aim: under 2 %), style and layout ${layout.toFixed(2)} ms a second`);
     await page.close();
+  }
+}
+
+/**
+ * The overlays tab with its preview on a real relay: the background-opacity slider dragged through 60 steps in
+ * 3 s, each step as the slider's input event timed until its readout and the 11 addresses are laid out, and until
+ * the frame after it is drawn; the preview reloads once, after the drag (aim: a step under 16 ms).
+ */
+async function overlaysTab(studio: StudioHost, chromium: import('playwright-core').Browser): Promise<void> {
+  const STEPS = 60;
+  const relay = new Relay({ port: 0, overlayDir: OVERLAY_DIR });
+  await relay.start();
+  try {
+    const page = await studio.open(chromium);
+    // Every address the preview frame is sent to.
+    await page.page.evaluate(() => {
+      const sent: string[] = ((window as unknown as { __frames: string[] }).__frames = []);
+      const src = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'src')!;
+      Object.defineProperty(HTMLIFrameElement.prototype, 'src', { ...src, set(value: string) { sent.push(value); src.set!.call(this, value); } });
+    });
+    const profile = { look: { custom: true, accent: '#00f0ff', accent2: '#ff2bd6', bg: 100, radius: 16, font: 'default', glow: true } };
+    await page.mount({ lang: 'en', tab: 'overlays', profile, overlayBase: relay.overlayBase, overlays: [...OVERLAYS] }, ['copy', 'openOverlay']);
+    await page.page.frameLocator('.zs-ov-frame').locator('body[data-widget="goal"]').waitFor();
+    const [laidOut, framed] = await page.page.evaluate(`(async (steps) => {
+      const slider = document.querySelector('input[data-bind="look.bg"]');
+      const times = [[], []];
+      for (let i = 1; i <= steps; i++) {
+        const value = String(100 - (i % 21) * 5);
+        const start = performance.now();
+        slider.value = value;
+        slider.dispatchEvent(new Event('input', { bubbles: true }));
+        void document.body.offsetHeight;
+        times[0].push(performance.now() - start);
+        const shown = [...document.querySelectorAll('.zs-ov-address')].filter((el) => el.textContent.includes('&bg=' + value + '&')).length;
+        if (document.querySelector('output[data-for="look.bg"]').textContent !== value + '%' || shown !== 11) throw new Error('step ' + i + ': the readout or the addresses did not follow');
+        await new Promise((go) => requestAnimationFrame(() => setTimeout(go)));
+        times[1].push(performance.now() - start);
+        await new Promise((go) => setTimeout(go, Math.max(0, start + 50 - performance.now())));
+      }
+      slider.dispatchEvent(new Event('change', { bubbles: true }));
+      return times;
+    })(${STEPS})`) as [number[], number[]];
+    const frames = () => page.page.evaluate(() => (window as unknown as { __frames: string[] }).__frames.length);
+    // The first address is the mount's; the drag's reload comes 400 ms after its last step.
+    await waitFor(async () => (await frames()) > 1, { message: 'the preview reloaded after the drag' });
+    await page.page.frameLocator('.zs-ov-frame').locator('body[data-widget="goal"]').waitFor();
+    const reloads = (await frames()) - 1;
+    console.log(`overlays tab with its preview, the opacity slider dragged through ${STEPS} steps in ${STEPS * 50 / 1000} s:`);
+    console.log(`  one step (readout and 11 addresses): median ${ms(median(laidOut))}, longest ${ms(Math.max(...laidOut))} (aim: under 16 ms)`);
+    console.log(`    until its frame is drawn:           median ${ms(median(framed))}, longest ${ms(Math.max(...framed))}`);
+    console.log(`  preview reloads: ${reloads} (once, after the drag)`);
+    await page.close();
+  } finally {
+    await relay.stop();
   }
 }
