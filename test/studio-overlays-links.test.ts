@@ -5,8 +5,10 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { OVERLAYS } from '../common/overlays.ts';
+import { lookup } from '../common/page/kit.ts';
 import { LINK_OPTIONS, PAGE_SIZES, pageName, previewAddress } from '../renderer/studio/overlay-links.ts';
-import { defaults, type Look } from '../renderer/studio/profile.ts';
+import { defaults, FONTS, GOALS, THEMES, type Look } from '../renderer/studio/profile.ts';
+import { STRINGS } from '../renderer/studio/strings/index.ts';
 
 const PLAIN: Look = defaults('en').look;
 const OWN: Look = { custom: true, accent: '#00f0ff', accent2: '#ff2bd6', bg: 82, radius: 16, font: 'default', glow: true };
@@ -40,6 +42,17 @@ describe('overlay page names', () => {
       ['goal', { kind: 'likes', target: '9' }, { ...OWN, accent: '#12AB9f', font: 'impact' }, 'goal?kind=likes&target=9&accent=12AB9f&accent2=ff2bd6&bg=82&radius=16&font=impact'],
     ];
     for (const [page, chosen, look, name] of cases) assert.equal(pageName(page, chosen, look), name, `${page} ${JSON.stringify(chosen)}`);
+  });
+
+  it('have a name in Arabic and English for every page, option, value, theme, goal and font the tab shows', () => {
+    const keys = [
+      ...OVERLAYS.map((page) => `pages.${page}`),
+      ...Object.values(LINK_OPTIONS).flatMap((options) => options.flatMap((o) => [`options.${o.label}`, ...('values' in o ? o.values.map((v) => `values.${v.label}`) : [])])),
+      ...THEMES.map((theme) => `themes.${theme}`),
+      ...GOALS.map((goal) => `values.${goal}`),
+      ...FONTS.map((font) => `fonts.${font}`),
+    ];
+    for (const lang of ['en', 'ar'] as const) for (const key of keys) assert.notEqual(lookup(STRINGS[lang], `overlays.${key}`), `overlays.${key}`, `${lang} lacks ${key}`);
   });
 
   it('know a size for each of the core’s pages', () => {
