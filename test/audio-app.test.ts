@@ -205,13 +205,13 @@ describe('sounds, speech and music in the app window', () => {
     await app.page(`zelt.saveProfile(${JSON.stringify({ ...current, music: { ...current.music, shuffle: false, skipVotes: 2, skipWord: '!skip' } })})`);
     await go('music');
     await app.pick(songs);
-    await tap('[data-action=mu-add]');
-    assert.equal(await until('document.querySelectorAll(".mu-song").length === 2'), true);
+    await tap('[data-action=musicAdd]');
+    assert.equal(await until('document.querySelectorAll(".zs-song").length === 2'), true);
     const { music } = await app.page<{ music: Array<{ id: string; name: string }> }>('zelt.musicList()');
     assert.deepEqual(music.map((s) => s.name), ['First Song', 'Second Song']);
 
     let from = (await media()).length;
-    await tap('.mu-song:first-child [data-action=mu-play]');
+    await tap('.zs-song:first-child [data-op=play]');
     await heard('playing', `${relay}music/${music[0].id}`, from);
     assert.equal(await until('document.querySelector(".music-pill.playing .music-title")?.textContent'), 'First Song');
 

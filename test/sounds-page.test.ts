@@ -233,21 +233,23 @@ describe('the sounds page', () => {
       after(() => win.close());
       await goTo(win, view);
       if (view === 'music') {
-        await win.page.click('[data-action="mu-play"]');
+        await win.page.click('.zs-song [data-op="play"]');
         await win.page.waitForSelector('.music-pill');
       }
+      // The music page is the editor's music tab, whose settings are fields.
+      const all = view === 'music' ? '.page-body button, .page-body select, .page-body input, .music-pill' : '.page-body button, .page-body select, .music-pill';
       // A disabled control (the editor's Save while nothing is unsaved) takes no focus.
-      const controls = await win.page.$$eval('.page-body button, .page-body select, .music-pill', (els) => els.filter((el) => !(el as HTMLButtonElement).disabled).length);
+      const controls = await win.page.$$eval(all, (els) => els.filter((el) => !(el as HTMLButtonElement).disabled).length);
       const reached = new Map<string, { shadow: string; label: string }>();
       for (let i = 0; i < 80; i++) {
         await win.page.keyboard.press('Tab');
-        const focused = await win.page.evaluate(() => {
+        const focused = await win.page.evaluate((all) => {
           const el = document.activeElement as HTMLElement | null;
           if (!el || !el.closest('.page-body, .music-slot')) return null;
           const label = el.getAttribute('aria-label') || el.closest('label')?.textContent || el.textContent || '';
-          const path = [...document.querySelectorAll('.page-body button, .page-body select, .music-pill')].indexOf(el);
+          const path = [...document.querySelectorAll(all)].indexOf(el);
           return { path: String(path), shadow: getComputedStyle(el).boxShadow, label: label.trim() };
-        });
+        }, all);
         if (focused) reached.set(focused.path, focused);
       }
       assert.equal(reached.size, controls, `${view}: ${reached.size} of ${controls} controls reached`);
@@ -288,7 +290,7 @@ describe('reading aloud and the music in the page', () => {
 
   async function startMusic(win: WindowPage): Promise<void> {
     await goTo(win, 'music');
-    await win.page.click('.mu-song:first-child [data-action="mu-play"]');
+    await win.page.click('.zs-song:first-child [data-op="play"]');
     await win.page.waitForSelector('.music-pill.playing');
   }
 
@@ -395,7 +397,7 @@ describe('reading aloud and the music in the page', () => {
     const told = (await win.calls('musicNow')).map(([r]) => r as { title: string; playing: boolean });
     assert.ok(told.length >= 3 && told.every((r) => r.playing), JSON.stringify(told));
     await win.page.click('.music-pill');
-    await win.page.click('[data-action="mu-toggle"]');
+    await win.page.click('.zs-transport [data-op="toggle"]');
     await win.page.waitForSelector('.music-pill:not(.playing)');
     assert.match(String(await win.page.textContent('.music-pill')), /^⏸ /);
   });

@@ -601,7 +601,8 @@ describe('the window page', () => {
       await win.page.click('button[type=submit]');
       await win.page.waitForSelector('.shell');
       assert.equal(await win.page.textContent('.page-head h1'), 'Extend timer');
-      assert.equal(await win.page.textContent('.page-body'), 'This page comes in a later version of Torvane.');
+      // The editor's timer tab is the page's body.
+      await win.page.waitForSelector('.page-body .zs-timer-live');
     });
   });
 
