@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { OVERLAYS } from '../common/overlays.ts';
 import { lookup } from '../common/page/kit.ts';
-import { LINK_OPTIONS, PAGE_SIZES, pageName, previewAddress } from '../renderer/studio/overlay-links.ts';
+import { LINK_OPTIONS, PAGE_SIZES, pageName, previewAddress, sizeOf } from '../renderer/studio/overlay-links.ts';
 import { defaults, FONTS, GOALS, THEMES, type Look } from '../renderer/studio/profile.ts';
 import { STRINGS } from '../renderer/studio/strings/index.ts';
 
@@ -35,8 +35,10 @@ describe('overlay page names', () => {
       ['spotlight', { show: 'last' }, PLAIN, 'spotlight?show=last'],
       // Values become address components, commas kept.
       ['top', { style: 'a b&c=d,e' }, PLAIN, 'top?style=a%20b%26c%3Dd,e'],
-      // A key the page doesn't offer never enters its address.
+      // A key the page doesn't offer never enters its address; nor does any for a page named like a member.
       ['feed', { style: 'podium' }, PLAIN, 'feed'],
+      ['__proto__', { style: 'podium' }, PLAIN, '__proto__'],
+      ['constructor', {}, OWN, 'constructor?accent=00f0ff&accent2=ff2bd6&bg=82&radius=16'],
       ['alerts', {}, OWN, 'alerts?accent=00f0ff&accent2=ff2bd6&bg=82&radius=16'],
       ['chat', {}, { ...OWN, font: 'sakkal', glow: false, bg: 0, radius: 40 }, 'chat?accent=00f0ff&accent2=ff2bd6&bg=0&radius=40&font=sakkal&glow=0'],
       ['goal', { kind: 'likes', target: '9' }, { ...OWN, accent: '#12AB9f', font: 'impact' }, 'goal?kind=likes&target=9&accent=12AB9f&accent2=ff2bd6&bg=82&radius=16&font=impact'],
@@ -57,6 +59,7 @@ describe('overlay page names', () => {
 
   it('know a size for each of the core’s pages', () => {
     assert.deepEqual(Object.keys(PAGE_SIZES), [...OVERLAYS]);
+    assert.deepEqual([sizeOf('battle'), sizeOf('index'), sizeOf('constructor')], [[720, 360], undefined, undefined]);
     for (const page of Object.keys(LINK_OPTIONS)) assert.ok((OVERLAYS as readonly string[]).includes(page), page);
   });
 });

@@ -87,18 +87,19 @@ describe('the overlays tab', () => {
 
   it('shows one card per page of the host, in its order, with its name and size; a page it doesn’t know by its bare name as text', async () => {
     const odd = '<b>extra</b>';
-    const page = await overlaysTab({ overlays: ['goal', 'alerts', odd, 'rotate'] });
+    const page = await overlaysTab({ overlays: ['goal', 'alerts', odd, 'rotate', 'constructor'] });
     const heads = await page.root().locator('.zs-ov-card').evaluateAll((els) => els.map((el) => [el.querySelector('.zs-ov-name')?.textContent, el.querySelector('.zs-ov-size')?.textContent ?? null]));
     assert.deepEqual(heads, [
       ['Goal bar', 'Suggested size: 500×120'],
       ['Alerts', 'Suggested size: 800×600'],
       [odd, null],
       ['Rotating panel', 'Suggested size: 420×420'],
+      ['constructor', null],
     ]);
     assert.equal(await page.root().locator('.zs-ov-name b').count(), 0);
-    assert.deepEqual(await addresses(page), [`${base}goal`, `${base}alerts`, `${base}${odd}`, `${base}rotate`]);
+    assert.deepEqual(await addresses(page), [`${base}goal`, `${base}alerts`, `${base}${odd}`, `${base}rotate`, `${base}constructor`]);
     // The preview offers every page but the alerts.
-    assert.deepEqual(await page.root().locator('select[data-change="preview"] option').allTextContents(), ['Goal bar', odd, 'Rotating panel']);
+    assert.deepEqual(await page.root().locator('select[data-change="preview"] option').allTextContents(), ['Goal bar', odd, 'Rotating panel', 'constructor']);
     const all = await overlaysTab();
     assert.deepEqual(await addresses(all), OVERLAYS.map((name) => `${base}${name}`));
   });

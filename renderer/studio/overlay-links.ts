@@ -75,7 +75,17 @@ export const PAGE_SIZES: Readonly<Record<string, readonly [number, number]>> = {
   rotate: [420, 420],
 };
 
-/** The page that the alerts link of the gifts tab and the preview picker leave out. */
+/** A page's link options; none for a page without any, whatever its name. */
+export function optionsOf(page: string): readonly LinkOption[] {
+  return Object.hasOwn(LINK_OPTIONS, page) ? LINK_OPTIONS[page] : [];
+}
+
+/** A page's suggested size; none for a page the editor doesn't know. */
+export function sizeOf(page: string): readonly [number, number] | undefined {
+  return Object.hasOwn(PAGE_SIZES, page) ? PAGE_SIZES[page] : undefined;
+}
+
+/** The page that the preview picker leaves out. */
 export const ALERTS = 'alerts';
 
 /**
@@ -84,7 +94,7 @@ export const ALERTS = 'alerts';
  */
 export function pageName(page: string, chosen: Readonly<Record<string, string>> | undefined, look: Look): string {
   const parts: string[] = [];
-  for (const option of LINK_OPTIONS[page] ?? []) {
+  for (const option of optionsOf(page)) {
     const value = chosen?.[option.key] ?? '';
     if (value === '' || (isList(option) && value === option.values[0].value)) continue;
     parts.push(`${option.key}=${component(value)}`);

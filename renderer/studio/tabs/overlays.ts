@@ -6,7 +6,7 @@
  */
 import { bidi, h } from '../../../common/page/kit.ts';
 import { check, field, number, picker, text } from '../fields.ts';
-import { ALERTS, isList, LINK_OPTIONS, PAGE_SIZES, pageName, previewAddress, type LinkOption } from '../overlay-links.ts';
+import { ALERTS, isList, optionsOf, pageName, previewAddress, sizeOf, type LinkOption } from '../overlay-links.ts';
 import { FONTS, GOALS, THEMES } from '../profile.ts';
 import { registerTab, type TabContext } from '../tab.ts';
 import { readout, slider } from './sound.ts';
@@ -129,9 +129,9 @@ function linkCards(ctx: TabContext): HTMLElement[] {
 
 function card(ctx: TabContext, page: string): HTMLElement {
   const { copy, openOverlay } = ctx.options;
-  const size = PAGE_SIZES[page];
+  const size = sizeOf(page);
   const title = `zs-${ctx.number}-page-${pages(ctx).indexOf(page)}`;
-  const options = LINK_OPTIONS[page] ?? [];
+  const options = optionsOf(page);
   return h(
     'section',
     { class: 'zs-card zs-ov-card', 'data-page': page, 'aria-labelledby': title },
@@ -183,7 +183,7 @@ function periodHelp(ctx: TabContext): HTMLElement {
 /** A link option typed or chosen: kept for its page, then the addresses follow. */
 function optionChanged(el: HTMLElement, ctx: TabContext): void {
   const { page = '', key = '' } = el.dataset;
-  if (!LINK_OPTIONS[page]?.some((option) => option.key === key)) return;
+  if (!optionsOf(page).some((option) => option.key === key)) return;
   const value = (el as HTMLInputElement | HTMLSelectElement).value.trim();
   ctx.state.linkOptions[page] = { ...ctx.state.linkOptions[page], [key]: value };
   if (page === 'top' && key === 'period') {
@@ -216,7 +216,8 @@ function linksChanged(ctx: TabContext): void {
  * apart from the window's).
  */
 function previewFrame(ctx: TabContext, page: string): HTMLIFrameElement {
-  const [width, height] = PAGE_SIZES[page] ?? PAGE_SIZES.goal;
+  // A page without a suggested size gets a wide frame, as a stream's.
+  const [width, height] = sizeOf(page) ?? [480, 270];
   const frame = h('iframe', { class: 'zs-ov-frame', referrerpolicy: 'no-referrer', title: `${ctx.t('overlays.preview')}: ${pageTitle(ctx, page)}` });
   frame.style.aspectRatio = `${width} / ${height}`;
   frame.style.maxInlineSize = `${width}px`;
@@ -277,7 +278,7 @@ function address(ctx: TabContext, page: string): string {
 
 /** A page's name in the interface language; one the editor doesn't know, by the host's name. */
 function pageTitle(ctx: TabContext, page: string): string {
-  return PAGE_SIZES[page] ? ctx.t(`overlays.pages.${page}`) : page;
+  return sizeOf(page) ? ctx.t(`overlays.pages.${page}`) : page;
 }
 
 function cardOf(ctx: TabContext, page: string): HTMLElement | undefined {
