@@ -46,7 +46,6 @@ export const AR: SameKeys<typeof EN> = {
     tiktok: 'حساب تيك توك',
     account: 'حسابي على الموقع',
     settings: 'الإعدادات',
-    later: 'هذه الصفحة قادمة في إصدار لاحق من تورفان.',
     stats: {
       coins: 'العملات',
       likes: 'الإعجابات',

@@ -47,7 +47,6 @@ export const EN = {
     tiktok: 'TikTok account',
     account: 'My account on the website',
     settings: 'Settings',
-    later: 'This page comes in a later version of Torvane.',
     stats: {
       coins: 'Coins',
       likes: 'Likes',

@@ -26,7 +26,7 @@ const zh: More = {
   menu: {
     home: '直播面板', games: '游戏', gifts: '礼物设置', rules: '全部规则', timer: '延时计时器', battle: '礼物对战', battles: '礼物对战',
     sound: '音效与语音', voices: '朗读语音', music: '音乐', overlays: 'OBS 画面', links: '连接', tiktok: 'TikTok 账户',
-    account: '我的网站账户', settings: '设置', later: '此页面将在 Torvane 的后续版本中推出。',
+    account: '我的网站账户', settings: '设置',
     stats: { coins: '金币', likes: '点赞', follows: '关注', shares: '分享', gifts: '礼物' },
   },
   live: {
@@ -121,7 +121,7 @@ const es: More = {
   menu: {
     home: 'Panel del LIVE', games: 'Juegos', gifts: 'Ajustes de regalos', rules: 'Todas las reglas', timer: 'Temporizador', battle: 'Batalla de regalos', battles: 'Batallas de regalos',
     sound: 'Sonidos y voz', voices: 'Voces de lectura', music: 'Música', overlays: 'Pantallas de OBS', links: 'Enlaces', tiktok: 'Cuenta de TikTok',
-    account: 'Mi cuenta en el sitio web', settings: 'Ajustes', later: 'Esta página llega en una versión posterior de Torvane.',
+    account: 'Mi cuenta en el sitio web', settings: 'Ajustes',
     stats: { coins: 'Monedas', likes: 'Me gusta', follows: 'Seguidores', shares: 'Compartidos', gifts: 'Regalos' },
   },
   live: {
@@ -225,7 +225,7 @@ const pt: More = {
   menu: {
     home: 'Painel da LIVE', games: 'Jogos', gifts: 'Configurar presentes', rules: 'Todas as regras', timer: 'Cronômetro de extensão', battle: 'Batalha de presentes', battles: 'Batalhas de presentes',
     sound: 'Sons e voz', voices: 'Vozes de leitura', music: 'Música', overlays: 'Telas do OBS', links: 'Conexões', tiktok: 'Conta do TikTok',
-    account: 'Minha conta no site', settings: 'Configurações', later: 'Esta página chega numa versão futura do Torvane.',
+    account: 'Minha conta no site', settings: 'Configurações',
     stats: { coins: 'Moedas', likes: 'Curtidas', follows: 'Seguidores', shares: 'Compartilhamentos', gifts: 'Presentes' },
   },
   live: {
@@ -329,7 +329,7 @@ const fr: More = {
   menu: {
     home: 'Tableau de bord du LIVE', games: 'Jeux', gifts: 'Réglages des cadeaux', rules: 'Toutes les règles', timer: 'Minuteur de prolongation', battle: 'Bataille de cadeaux', battles: 'Batailles de cadeaux',
     sound: 'Sons et voix', voices: 'Voix de lecture', music: 'Musique', overlays: 'Écrans OBS', links: 'Liaisons', tiktok: 'Compte TikTok',
-    account: 'Mon compte sur le site', settings: 'Réglages', later: 'Cette page arrive dans une prochaine version de Torvane.',
+    account: 'Mon compte sur le site', settings: 'Réglages',
     stats: { coins: 'Pièces', likes: 'J’aime', follows: 'Abonnés', shares: 'Partages', gifts: 'Cadeaux' },
   },
   live: {
@@ -433,7 +433,7 @@ const it: More = {
   menu: {
     home: 'Pannello LIVE', games: 'Giochi', gifts: 'Impostazioni regali', rules: 'Tutte le regole', timer: 'Timer di estensione', battle: 'Sfida dei regali', battles: 'Sfide dei regali',
     sound: 'Suoni e voce', voices: 'Voci di lettura', music: 'Musica', overlays: 'Schermate OBS', links: 'Collegamenti', tiktok: 'Account TikTok',
-    account: 'Il mio account sul sito', settings: 'Impostazioni', later: 'Questa pagina arriva in una prossima versione di Torvane.',
+    account: 'Il mio account sul sito', settings: 'Impostazioni',
     stats: { coins: 'Monete', likes: 'Like', follows: 'Follower', shares: 'Condivisioni', gifts: 'Regali' },
   },
   live: {
@@ -538,7 +538,7 @@ const id: More = {
   menu: {
     home: 'Dasbor LIVE', games: 'Game', gifts: 'Pengaturan hadiah', rules: 'Semua aturan', timer: 'Pewaktu perpanjangan', battle: 'Adu hadiah', battles: 'Adu hadiah',
     sound: 'Suara & voice', voices: 'Suara pembaca', music: 'Musik', overlays: 'Layar OBS', links: 'Tautan', tiktok: 'Akun TikTok',
-    account: 'Akun saya di situs web', settings: 'Pengaturan', later: 'Halaman ini hadir di versi Torvane berikutnya.',
+    account: 'Akun saya di situs web', settings: 'Pengaturan',
     stats: { coins: 'Koin', likes: 'Suka', follows: 'Pengikut', shares: 'Bagikan', gifts: 'Hadiah' },
   },
   live: {

@@ -14,7 +14,7 @@
  *   beforeSignOut(() => ask(...));                                     // false keeps the streamer signed in
  *
  * The app draws the page head of every page itself (icon, title, subtitle, the page's `tools`, the LIVE
- * button); a page id without a module shows its head and the line that it comes in a later version.
+ * button); a page id without a module is the LIVE dashboard.
  */
 import type { EventName, EventPayload, Zelt } from '../common/bridge.ts';
 

@@ -91,7 +91,8 @@ export function draw(): void {
 
 /** Navigation: the page shown becomes `view`, drawn with its entrance. */
 export function go(view: string): void {
-  W.view = view;
+  // Every menu page has its module; any other page id is the LIVE dashboard.
+  W.view = pages.has(view) ? view : 'home';
   draw();
   pages.get(view)?.enter?.();
   const body = root.querySelector<HTMLElement>('.page-body');
@@ -181,11 +182,7 @@ function signedOutState(): StateRecord {
 
 function signedInScreen(): HTMLElement {
   const page = pages.get(W.view);
-  return h('div', { class: 'shell' }, sideMenu(), h('main', { class: 'page', id: 'page' }, pageHead(W.view, page?.tools?.() ?? []), damagedNotice(), h('div', { class: 'page-body' }, page ? page.body() : laterLine())));
-}
-
-function laterLine(): HTMLElement {
-  return h('div', { class: 'card later' }, icon('info'), h('p', {}, t('menu.later')));
+  return h('div', { class: 'shell' }, sideMenu(), h('main', { class: 'page', id: 'page' }, pageHead(W.view, page?.tools?.() ?? []), damagedNotice(), h('div', { class: 'page-body' }, ...(page?.body() ?? []))));
 }
 
 /** The page head: icon, title, subtitle when there is one, then the page's tools and the LIVE button. */
