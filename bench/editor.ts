@@ -6,12 +6,14 @@
 // - gift search: one keystroke, as the field's input event, until the shown cards and the count are laid out,
 //   over a typed, deleted and retyped sequence of searches (median and longest); and, beside it, until the
 //   frame after it has been drawn, which holds the browser's own second look at the cards that came into view;
+// - opening a gift: a click on a card low in the grid, the card focused as a click leaves it, until the panel is
+//   drawn, scrolled to and laid out, and until the frame after it; each card opened is closed again from its ✕;
 // - rules tab: a full redraw (`refresh`) of the rules tab with its 150 rules until laid out (RUNS runs).
 //
 // - overlays tab: the opacity slider dragged through 60 steps in 3 s with the preview on a real relay, each step
 //   until its readout and the 11 addresses are laid out, and the preview's reloads (once, after the drag).
 //
-// Aims: first draw under 300 ms, a keystroke under 16 ms, the rules redraw under 100 ms.
+// Aims: first draw under 300 ms, a keystroke under 16 ms, opening a gift under 50 ms, the rules redraw under 100 ms.
 // Run: npm run build && node --import tsx bench/editor.ts
 import { OVERLAYS } from '../common/overlays.ts';
 import { Relay } from '../src/relay/relay.ts';
@@ -42,6 +44,8 @@ try {
   const firstDraw: number[] = [];
   let keys: number[] = [];
   let framed: number[] = [];
+  let opened: number[] = [];
+  let openFramed: number[] = [];
   const redraws: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const page = await host.open(browser);
@@ -55,7 +59,10 @@ try {
     }, options);
     if (drawn.cards !== CATALOG.length + live.length) throw new Error(`${drawn.cards} cards drawn, not ${CATALOG.length + live.length}`);
     firstDraw.push(drawn.ms);
-    if (run === 0) [keys, framed] = await keystrokes(page.page);
+    if (run === 0) {
+      [keys, framed] = await keystrokes(page.page);
+      [opened, openFramed] = await openings(page.page);
+    }
     await page.handle('setTab', ['rules']);
     redraws.push(
       await page.page.evaluate(() => {
@@ -73,6 +80,8 @@ try {
   console.log(`  first draw of the gifts tab:  median ${ms(median(firstDraw))}, longest ${ms(Math.max(...firstDraw))} over ${RUNS} (aim: under 300 ms)`);
   console.log(`  gift search, one keystroke:   median ${ms(median(keys))}, longest ${ms(Math.max(...keys))} over ${keys.length} (aim: under 16 ms)`);
   console.log(`    until its frame is drawn:   median ${ms(median(framed))}, longest ${ms(Math.max(...framed))}`);
+  console.log(`  opening a gift low in the grid: median ${ms(median(opened))}, longest ${ms(Math.max(...opened))} over ${opened.length} (aim: under 50 ms)`);
+  console.log(`    until its frame is drawn:   median ${ms(median(openFramed))}, longest ${ms(Math.max(...openFramed))}`);
   console.log(`  rules tab, full redraw:       median ${ms(median(redraws))}, longest ${ms(Math.max(...redraws))} over ${RUNS} (aim: under 100 ms)`);
   await liveTabs(host, browser);
   await overlaysTab(host, browser);
@@ -106,6 +115,32 @@ async function keystrokes(page: import('playwright-core').Page): Promise<[laidOu
     }
     return times;
   })(${JSON.stringify(SEARCHES)})`);
+}
+
+/**
+ * Cards low in the grid opened one after another, each focused and clicked as a mouse does it, timed until the
+ * panel is laid out after its scroll began, and until the frame after it; each is closed from its panel.
+ */
+async function openings(page: import('playwright-core').Page): Promise<[laidOut: number[], framed: number[]]> {
+  return page.evaluate(`(async () => {
+    const times = [[], []];
+    const cards = [...document.querySelectorAll('.zs-gift')];
+    for (let i = 0; i < 12; i++) {
+      const card = cards[400 + i * 80];
+      card.focus();
+      const start = performance.now();
+      card.click();
+      void document.body.offsetHeight;
+      times[0].push(performance.now() - start);
+      await new Promise((go) => requestAnimationFrame(() => setTimeout(go)));
+      times[1].push(performance.now() - start);
+      const close = document.querySelector('[data-action="closeGift"]');
+      if (!close) throw new Error('no gift panel opened');
+      close.click();
+      await new Promise((go) => requestAnimationFrame(() => setTimeout(go)));
+    }
+    return times;
+  })()`);
 }
 
 /**

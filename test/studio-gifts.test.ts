@@ -322,6 +322,51 @@ describe('the panel', () => {
     assert.equal(await panelValue(page, 'select[data-change="sound"]'), '');
   });
 
+  it('brings a tall panel opened low in the grid into view head first, the card kept and focused', async () => {
+    // A window so low that the panel (reading aloud, a preview, the note on other actions) is taller than the body.
+    const page = await gifts({ pack: PACK, packBase }, ['tryRule'], { viewport: { width: 960, height: 420 } });
+    const gift = CATALOG[900].name;
+    await page.handle('setProfile', [withRules(giftRuleOf(gift, [{ type: 'alert', text: EN_ALERT, sound: 'coin', media: 'pack:heartsrise' }, { type: 'tts', text: EN_SAY }, { type: 'key', key: 'F2' }]))]);
+    const card = page.page.locator(`.zs-gift[data-gift="${gift}"]`);
+    const before = await card.elementHandle();
+    await card.scrollIntoViewIfNeeded();
+    await card.click();
+    const seen = () =>
+      page.page.evaluate(() => {
+        const body = document.querySelector('.zs-body')!.getBoundingClientRect();
+        const panel = document.querySelector('.zs-gift-panel')!.getBoundingClientRect();
+        const head = document.querySelector('.zs-gift-head')!.getBoundingClientRect();
+        return { tall: panel.height > body.height, headInView: head.top >= body.top - 1 && head.bottom <= body.bottom + 1 };
+      });
+    await waitFor(async () => (await seen()).headInView, { message: 'the panel’s head scrolled into the body’s view' });
+    assert.equal((await seen()).tall, true, 'the panel is taller than the body’s view');
+    assert.equal(await before!.evaluate((el) => el.isConnected && el === document.activeElement), true, 'the card drawn before, still focused');
+  });
+
+  it('lays the alert and read-aloud texts out the way their own words read, {words} aside, as they are typed', async () => {
+    const page = await gifts({ lang: 'ar' });
+    await open(page, 'Rose');
+    await page.page.check('.zs-gift-panel input[data-change="say"]');
+    const cases = [
+      ['{name} أرسل {gift} ×{count}', 'rtl'],
+      ['{name} sent {gift}', 'ltr'],
+      ['{name} {gift}', ''],
+    ];
+    for (const field of ['text', 'sayText']) {
+      const input = page.page.locator(`.zs-gift-panel input[data-input="${field}"]`);
+      for (const [text, dir] of cases) {
+        await input.fill(text);
+        assert.equal(await input.getAttribute('dir') ?? '', dir, `${field}: ${text}`);
+      }
+    }
+    // Drawn by the rules tab, the texts are laid out the same way.
+    await page.page.locator('.zs-gift-panel input[data-input="text"]').fill(cases[0][0]);
+    await page.page.locator('.zs-gift-panel input[data-input="sayText"]').fill(cases[1][0]);
+    await page.handle('setTab', ['rules']);
+    const texts = page.page.locator('.zs-rule[data-rule="0"] input.zs-template');
+    assert.deepEqual(await texts.evaluateAll((els) => els.map((el) => [(el as HTMLInputElement).value, el.getAttribute('dir') ?? ''])), [cases[0], cases[1]]);
+  });
+
   it('writes the default texts in Arabic for Arabic, and in English for French', async () => {
     for (const [lang, alert] of [['ar', '{name} أرسل {gift} ×{count}'], ['fr', EN_ALERT]]) {
       const page = await gifts({ lang });

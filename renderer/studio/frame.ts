@@ -8,10 +8,11 @@ import { h, lookup, type Tree } from '../../common/page/kit.ts';
 import { isRecord } from '../../common/values.ts';
 import { TAB_KEYS, type MusicState, type StudioHandle, type StudioLang, type StudioOptions, type TabKey } from './api.ts';
 import { readValue, writePath } from './bind.ts';
-import { focusMark, restoreFocus } from './focus.ts';
+import { focusMark, placeChildren, restoreFocus } from './focus.ts';
 import { sanitize } from './profile.ts';
 import { SET_ACTIONS, SET_CHANGES, setBar } from './sets.ts';
 import { tabs, type EditorState, type Tab, type TabContext, type TabHandler } from './tab.ts';
+import { followTemplate } from './template-dir.ts';
 import { chooseLang, treeFor } from './texts.ts';
 import type { BattleView, TimerView } from '../../common/views.ts';
 
@@ -53,6 +54,11 @@ class Editor implements TabContext {
   private readonly tree: Tree;
   private readonly kept = new Map<string, object>();
   private readonly tick: ReturnType<typeof setInterval>;
+  /** Kept across draws, so that it keeps its scroll, and what it holds that is drawn again stays laid out. */
+  private readonly body = h('div', { class: 'zs-body' });
+  private readonly keyList: HTMLElement;
+  /** The gift-name suggestions, made again only when the names change (over a thousand entries). */
+  private giftList: { names: string; el: HTMLElement } | null = null;
 
   constructor(
     private readonly element: HTMLElement,
@@ -82,6 +88,7 @@ class Editor implements TabContext {
       music: null,
     };
     this.root = h('div', { class: 'zs', dir: this.lang === 'ar' ? 'rtl' : 'ltr', lang: this.lang });
+    this.keyList = h('datalist', { id: this.lists.keys }, KEY_SUGGESTIONS.map((key) => h('option', { value: key })));
     this.listen();
     element.replaceChildren(this.root);
     this.draw();
@@ -146,18 +153,14 @@ class Editor implements TabContext {
 
   private draw(): void {
     const focus = focusMark(this.root);
-    const scroll = this.root.querySelector<HTMLElement>(':scope > .zs-body')?.scrollTop ?? 0;
     const tab = this.currentTab();
     const withSets = !this.gameMode && (this.state.tab === 'gifts' || this.state.tab === 'rules');
-    const body = h(
-      'div',
-      { class: 'zs-body', role: this.stripShown() ? 'tabpanel' : null, 'aria-labelledby': this.stripShown() ? this.tabId(this.state.tab) : null },
-      withSets ? setBar(this) : null,
-      tab?.draw(this),
-    );
-    this.root.replaceChildren(...[this.stripShown() ? this.strip() : null, body, this.bar(), ...this.suggestions()].filter((n) => n !== null));
+    const strip = this.stripShown();
+    setAttr(this.body, 'role', strip ? 'tabpanel' : null);
+    setAttr(this.body, 'aria-labelledby', strip ? this.tabId(this.state.tab) : null);
+    placeChildren(this.body, present([withSets ? setBar(this) : null, ...(tab?.draw(this) ?? [])]));
+    placeChildren(this.root, present([strip ? this.strip() : null, this.body, this.bar(), ...this.suggestions()]));
     this.drawBar();
-    body.scrollTop = scroll;
     restoreFocus(this.root, focus);
     tab?.live?.(this);
   }
@@ -206,10 +209,9 @@ class Editor implements TabContext {
 
   private suggestions(): HTMLElement[] {
     const gifts = tabs.get('gifts')?.giftNames?.(this) ?? [];
-    return [
-      h('datalist', { id: this.lists.gifts }, gifts.map((name) => h('option', { value: name }))),
-      h('datalist', { id: this.lists.keys }, KEY_SUGGESTIONS.map((key) => h('option', { value: key }))),
-    ];
+    const names = gifts.join('\n');
+    if (names !== this.giftList?.names) this.giftList = { names, el: h('datalist', { id: this.lists.gifts }, gifts.map((name) => h('option', { value: name }))) };
+    return [this.giftList.el, this.keyList];
   }
 
   private async save(): Promise<void> {
@@ -245,6 +247,7 @@ class Editor implements TabContext {
     };
     this.root.addEventListener('input', (event) => {
       const el = mine(event);
+      if (el instanceof HTMLInputElement && el.classList.contains('zs-template')) followTemplate(el);
       if (el) this.typed(el, event, false);
     });
     this.root.addEventListener('change', (event) => {
@@ -314,6 +317,15 @@ class Editor implements TabContext {
     }
     this.currentTab()?.live?.(this);
   }
+}
+
+function present(nodes: Array<Node | null | undefined>): Node[] {
+  return nodes.filter((n): n is Node => n != null);
+}
+
+function setAttr(el: HTMLElement, name: string, value: string | null): void {
+  if (value === null) el.removeAttribute(name);
+  else el.setAttribute(name, value);
 }
 
 function isDisabled(el: HTMLElement): boolean {

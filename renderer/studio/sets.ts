@@ -28,17 +28,18 @@ export function setBar(ctx: TabContext): HTMLElement {
         work.saved.map((set, i) => h('option', { value: String(i + 1) }, set.name)),
       ),
       h('input', { class: 'zs-input zs-sets-name', type: 'text', dir: 'auto', maxlength: 40, 'data-bind': 'setName', value: work.setName, 'aria-label': ctx.t('set.name') }),
-      h('button', { type: 'button', class: 'zs-btn', 'data-action': 'setNew' }, ctx.t('set.new')),
-      h('button', { type: 'button', class: 'zs-btn', 'data-action': 'setCopy' }, ctx.t('set.copy')),
+      h('button', { type: 'button', class: 'zs-btn zs-small', 'data-action': 'setNew' }, ctx.t('set.new')),
+      h('button', { type: 'button', class: 'zs-btn zs-small', 'data-action': 'setCopy' }, ctx.t('set.copy')),
       work.saved.length > 0
-        ? h('button', { type: 'button', class: 'zs-btn zs-icon', 'data-action': 'setDel', title: ctx.t('set.delete'), 'aria-label': ctx.t('set.delete') }, '🗑')
+        ? h('button', { type: 'button', class: 'zs-btn zs-small zs-icon', 'data-action': 'setDel', title: ctx.t('set.delete'), 'aria-label': ctx.t('set.delete') }, '🗑')
         : null,
-      // The two share buttons wrap together, at the far end.
+      // The help and the two share buttons wrap together, the buttons at the far end.
       h(
         'span',
         { class: 'zs-sets-share' },
-        h('button', { type: 'button', class: 'zs-btn', 'data-action': 'setShare' }, ctx.t(share.copied ? 'set.copied' : 'set.share')),
-        h('button', { type: 'button', class: 'zs-btn', 'data-action': 'setPasteOpen', 'aria-expanded': String(pasteOpen) }, ctx.t('set.paste')),
+        h('p', { class: 'zs-help' }, ctx.t('set.help')),
+        h('button', { type: 'button', class: 'zs-btn zs-small', 'data-action': 'setShare' }, ctx.t(share.copied ? 'set.copied' : 'set.share')),
+        h('button', { type: 'button', class: 'zs-btn zs-small', 'data-action': 'setPasteOpen', 'aria-expanded': String(pasteOpen) }, ctx.t('set.paste')),
       ),
     ),
     pasteOpen
@@ -46,10 +47,9 @@ export function setBar(ctx: TabContext): HTMLElement {
           'div',
           { class: 'zs-sets-row zs-paste' },
           h('input', { class: 'zs-input zs-paste-code', type: 'text', dir: 'ltr', spellcheck: 'false', autocomplete: 'off', placeholder: ctx.t('set.codeHint'), 'aria-label': ctx.t('set.code') }),
-          h('button', { type: 'button', class: 'zs-btn zs-primary', 'data-action': 'setImport' }, ctx.t('set.import')),
+          h('button', { type: 'button', class: 'zs-btn zs-small zs-primary', 'data-action': 'setImport' }, ctx.t('set.import')),
         )
       : null,
-    h('p', { class: 'zs-help' }, ctx.t('set.help')),
   );
 }
 

@@ -6,20 +6,28 @@
  */
 import { bidi, countText, fillIsolated, h } from '../../../common/page/kit.ts';
 import { readValue } from '../bind.ts';
+import { placeChildren } from '../focus.ts';
 import { pageCatalog, REGIONS } from '../gift-catalog.ts';
 import { alertOf, editGift, gameOf, GIFT_TEXTS, giftRule, giftRules, giftShown, sayOf, tabGifts, type GiftEdit, type GiftView, type TabGift } from '../gift-edit.ts';
 import { pictureAddress } from '../gift-picture.ts';
 import { animationName, animationPicker, commandName, itemName, playButton, soundName, soundPicker } from '../pickers.ts';
 import type { Rule } from '../profile.ts';
 import { registerTab, type TabContext } from '../tab.ts';
+import { templateDir } from '../template-dir.ts';
 
 const COPIED_MS = 1500;
 // The longest name the add row takes: a rule's gift name holds no more.
 const MAX_GIFT_NAME = 64;
 const CONTROLS = /\p{Cc}/gu;
 
-/** What the tab keeps between draws: the cards drawn last, to show and hide in place, and the search as typed. */
+/**
+ * What the tab keeps between draws: the grid and the cards drawn last, to show and hide in place and to leave laid
+ * out where they are, and the search as typed.
+ */
 interface Drawn {
+  /** The search bar, the add row and the grid, side by side where the width allows. */
+  list: HTMLElement;
+  grid: HTMLElement;
   cards: Array<{ el: HTMLElement; gift: TabGift }>;
   count: HTMLElement | null;
   typed: string;
@@ -91,15 +99,16 @@ function draw(ctx: TabContext): Array<Node | null> {
   const drawn = drawnOf(ctx);
   const view = viewOf(ctx);
   drawn.cards = cardsFor(ctx, list, view, drawn.cards);
-  drawn.count = h('span', { class: 'zs-gift-count', 'aria-live': 'polite' }, countLabel(ctx, drawn.cards.filter((c) => !c.el.hidden).length));
+  const count = h('span', { class: 'zs-gift-count', 'aria-live': 'polite' }, countLabel(ctx, drawn.cards.filter((c) => !c.el.hidden).length));
+  drawn.count = count;
+  placeChildren(drawn.grid, drawn.cards.map((c) => c.el));
+  placeChildren(drawn.list, [bar(ctx, count), addRow(ctx), drawn.grid]);
   return [
     ctx.gameMode ? null : linkBox(ctx),
     h('p', { class: 'zs-help zs-gifts-help' }, ...helpLine(ctx)),
     !ctx.options.pack?.sounds.length && !ctx.options.app ? h('p', { class: 'zs-help' }, '⭐ ', ctx.t('gifts.packNote')) : null,
     open ? panel(ctx, open) : null,
-    bar(ctx, drawn.count),
-    addRow(ctx),
-    h('div', { class: 'zs-gift-grid' }, drawn.cards.map((c) => c.el)),
+    drawn.list,
   ];
 }
 
@@ -121,7 +130,7 @@ function viewOf(ctx: TabContext): View {
 }
 
 function drawnOf(ctx: TabContext): Drawn {
-  return ctx.own<Drawn>('gifts', () => ({ cards: [], count: null, typed: '' }));
+  return ctx.own<Drawn>('gifts', () => ({ list: h('div', { class: 'zs-gift-list' }), grid: h('div', { class: 'zs-gift-grid' }), cards: [], count: null, typed: '' }));
 }
 
 function linkBox(ctx: TabContext): HTMLElement {
@@ -138,7 +147,7 @@ function linkBox(ctx: TabContext): HTMLElement {
       copy ? h('button', { type: 'button', class: 'zs-btn zs-small', 'data-action': 'copyAlerts' }, ctx.t('gifts.copyLink')) : null,
       openOverlay ? h('button', { type: 'button', class: 'zs-btn zs-small', 'data-action': 'openAlerts' }, ctx.t('gifts.open')) : null,
     ),
-    h('p', { class: 'zs-help' }, ctx.t('gifts.linkHelp')),
+    h('p', { class: 'zs-help zs-gift-link-help' }, ctx.t('gifts.linkHelp')),
   );
 }
 
@@ -202,7 +211,7 @@ function addRow(ctx: TabContext): HTMLElement {
       placeholder: ctx.t('gifts.add'),
       'aria-label': ctx.t('gifts.add'),
     }),
-    h('button', { type: 'submit', class: 'zs-btn' }, ctx.t('gifts.customize')),
+    h('button', { type: 'submit', class: 'zs-btn zs-small' }, ctx.t('gifts.customize')),
   );
 }
 
@@ -216,7 +225,8 @@ function cardsFor(ctx: TabContext, list: TabGift[], view: View, before: Drawn['c
     const old = kept.get(gift.name);
     if (!old || old.gift.img !== gift.img || old.gift.coins !== gift.coins) return { el: card(ctx, gift, view), gift };
     markCard(ctx, old.el, gift.name, view.rules.get(gift.name.toLowerCase()));
-    old.el.hidden = !giftShown(gift, view);
+    const hidden = !giftShown(gift, view);
+    if (old.el.hidden !== hidden) old.el.hidden = hidden;
     return old;
   });
 }
@@ -265,13 +275,18 @@ function priceText(coins: number): string {
   return `🪙 ${countText(coins)}`;
 }
 
-/** A card's state: its state line and its marks (customised, switched off, open), from the gift's rule. */
+/**
+ * A card's state: its state line and its marks (customised, switched off, open), from the gift's rule. Only what
+ * changed is written, so that the cards left alike are not styled and laid out again.
+ */
 function markCard(ctx: TabContext, el: HTMLElement, name: string, rule: Rule | undefined): void {
   const open = name === ctx.state.openGift;
-  el.className = `zs-gift${rule ? ' zs-gift-set' : ''}${rule && !rule.on ? ' zs-gift-off' : ''}${open ? ' zs-gift-open' : ''}`;
+  const marks = `zs-gift${rule ? ' zs-gift-set' : ''}${rule && !rule.on ? ' zs-gift-off' : ''}${open ? ' zs-gift-open' : ''}`;
+  if (el.className !== marks) el.className = marks;
   if (open !== (el.getAttribute('aria-expanded') === 'true')) el.setAttribute('aria-expanded', String(open));
   const state = el.lastElementChild;
-  if (state) state.textContent = stateLine(ctx, rule);
+  const line = stateLine(ctx, rule);
+  if (state && state.textContent !== line) state.textContent = line;
 }
 
 function stateLine(ctx: TabContext, rule: Rule | undefined): string {
@@ -340,14 +355,19 @@ function panel(ctx: TabContext, gift: TabGift): HTMLElement {
     field(ctx.t('pickers.animation'), animationPicker(ctx, media, { 'data-change': 'media' }), preview(ctx, media)),
     field(
       ctx.t('gifts.alertText'),
-      h('input', { class: 'zs-input zs-grow', type: 'text', dir: 'auto', maxlength: 120, 'data-input': 'text', value: alert?.text ?? texts.alert, 'aria-label': ctx.t('gifts.alertText') }),
+      templateField(alert?.text ?? texts.alert, 120, { 'data-input': 'text', 'aria-label': ctx.t('gifts.alertText') }),
     ),
     h('label', { class: 'zs-check' }, h('input', { type: 'checkbox', 'data-change': 'say', checked: Boolean(say) }), ctx.t('gifts.say')),
     say
-      ? field(ctx.t('gifts.sayText'), h('input', { class: 'zs-input zs-grow', type: 'text', dir: 'auto', maxlength: 150, 'data-input': 'sayText', value: say.text, 'aria-label': ctx.t('gifts.sayText') }))
+      ? field(ctx.t('gifts.sayText'), templateField(say.text, 150, { 'data-input': 'sayText', 'aria-label': ctx.t('gifts.sayText') }))
       : null,
     !ctx.gameMode && others ? h('p', { class: 'zs-help' }, ctx.t('gifts.other')) : null,
   );
+}
+
+/** A text written around `{words}`, laid out the way its own words read (template-dir.ts). */
+function templateField(value: string, max: number, attrs: Record<string, string>): HTMLInputElement {
+  return h('input', { class: 'zs-input zs-grow zs-template', type: 'text', dir: templateDir(value), maxlength: max, value, ...attrs });
 }
 
 /** A labelled line of the panel. */
@@ -450,6 +470,14 @@ function addGift(form: HTMLElement, ctx: TabContext): void {
   showPanel(ctx);
 }
 
+/**
+ * Scrolls the body to the open panel, smoothly: the whole panel when it fits in the body's view, else its head at
+ * the top, where the nearest edge alone would bring a tall panel's foot into view and leave its head cut off.
+ */
 function showPanel(ctx: TabContext): void {
-  ctx.root.querySelector('.zs-gift-panel')?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
+  const panel = ctx.root.querySelector<HTMLElement>('.zs-gift-panel');
+  const body = panel?.closest<HTMLElement>('.zs-body');
+  if (!panel || !body) return;
+  const fits = panel.getBoundingClientRect().height <= body.clientHeight;
+  panel.scrollIntoView({ behavior: 'smooth', block: fits ? 'nearest' : 'start' });
 }

@@ -10,6 +10,7 @@ import { focusMark, restoreFocus } from '../focus.ts';
 import { animationPicker, gameActionPicker, offersAnimations, picker, playButton, soundPicker } from '../pickers.ts';
 import { ACTIONS, MAX_ACTIONS, MAX_RULES, TRIGGERS, cleanSet, type Action, type ActionType, type Rule, type Trigger } from '../profile.ts';
 import { registerTab, type TabContext } from '../tab.ts';
+import { templateDir } from '../template-dir.ts';
 
 /** Cards drawn with the tab at least, and how many of the others each later turn draws. */
 const AT_ONCE = 8;
@@ -202,7 +203,7 @@ function actionRow(ctx: TabContext, action: Action, index: number): HTMLElement 
   switch (action.type) {
     case 'alert':
       controls = [
-        text('text', action.text, { max: 120, hint: ctx.t('rules.alertText'), label: ctx.t('rules.alertText'), dir: null }),
+        text('text', action.text, { max: 120, hint: ctx.t('rules.alertText'), label: ctx.t('rules.alertText'), template: true }),
         h('label', { class: 'zs-inline' }, h('span', {}, ctx.t('pickers.withSound')), soundPicker(ctx, action.sound, true, { ...field, 'data-field': 'sound' })),
         playButton(ctx, action.sound),
         offersAnimations(ctx, action.media) ? animationPicker(ctx, action.media ?? '', { ...field, 'data-field': 'media' }) : null,
@@ -212,7 +213,7 @@ function actionRow(ctx: TabContext, action: Action, index: number): HTMLElement 
       controls = [soundPicker(ctx, action.sound, false, { ...field, 'data-field': 'sound', 'aria-label': ctx.t('pickers.sound') }), playButton(ctx, action.sound)];
       break;
     case 'tts':
-      controls = [text('text', action.text, { max: 150, hint: ctx.t('rules.read'), label: ctx.t('rules.read'), dir: null })];
+      controls = [text('text', action.text, { max: 150, hint: ctx.t('rules.read'), label: ctx.t('rules.read'), template: true })];
       break;
     case 'key':
       controls = [
@@ -247,13 +248,13 @@ function actionRow(ctx: TabContext, action: Action, index: number): HTMLElement 
 
 /**
  * A text field of a rule or action, with a suggestion list when given: left to right (names, keys, commands),
- * or, given a null `dir`, the editor's way (texts, written mostly in its language around their words).
+ * or, for a `template`, the way its own words read (texts written around their `{words}`, template-dir.ts).
  */
-function text(field: string, value: string, o: { max?: number; hint: string; label: string; list?: string; dir?: null }): HTMLInputElement {
+function text(field: string, value: string, o: { max?: number; hint: string; label: string; list?: string; template?: true }): HTMLInputElement {
   return h('input', {
-    class: 'zs-input zs-text',
+    class: o.template ? 'zs-input zs-text zs-template' : 'zs-input zs-text',
     type: 'text',
-    dir: o.dir === null ? null : 'ltr',
+    dir: o.template ? templateDir(value) : 'ltr',
     maxlength: o.max,
     list: o.list,
     autocomplete: 'off',
