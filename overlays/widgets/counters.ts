@@ -14,7 +14,7 @@ const BUMP_MS = 500;
  * The least time from one bump to the next, the page's numbers together: a busy LIVE's totals change with every
  * push, and each frame of a bump costs the streamer's PC the page's compositing.
  */
-const BUMP_REST_MS = 5000;
+const BUMP_REST_MS = 10_000;
 
 export const counters: WidgetMaker = (root, page) => {
   const chips = CHIPS.map(([key, icon]) => {
