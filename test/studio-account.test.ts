@@ -3,34 +3,15 @@
  * after its "@", a leading "@" kept while typing and dropped by the save's cleaning, its name and focus, and
  * screenshots.
  */
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
 import { defaults } from '../renderer/studio/profile.ts';
-import { launchChromium, screenshotPath } from './support/browser.ts';
-import { StudioHost, type HostOptions, type StudioPage } from './support/studio-host.ts';
+import { screenshotPath } from './support/browser.ts';
+import { editorTests, type Look, type HostOptions } from './support/studio-host.ts';
 import { waitFor } from './support/wait.ts';
 
-let browser: Browser;
-let host: StudioHost;
-const pages: StudioPage[] = [];
-
-before(async () => {
-  [browser, host] = await Promise.all([launchChromium(), StudioHost.start()]);
-});
-after(async () => {
-  for (const page of pages) await page.close();
-  await browser?.close();
-  await host?.close();
-});
-
-async function accountTab(options: HostOptions = {}, look: { viewport?: { width: number; height: number }; theme?: 'dark' | 'light' } = {}): Promise<StudioPage> {
-  const lang = options.lang ?? 'en';
-  const page = await host.open(browser, { ...look, dir: lang === 'ar' ? 'rtl' : 'ltr' });
-  pages.push(page);
-  await page.mount({ lang, tab: 'account', ...options });
-  return page;
-}
+const { open } = editorTests('account');
+const accountTab = (options: HostOptions = {}, look: Look = {}) => open(options, [], look);
 
 describe('the account tab', () => {
   it('shows the name after an "@", left to right, with its label, placeholder and help', async () => {

@@ -4,35 +4,15 @@
  * teams view and of an MVP view (names, scores, winners, ranks and their bars) with its clock counting down
  * between views, a host that drives nothing, the focus order, and screenshots.
  */
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
 import type { BattleView } from '../common/views.ts';
 import { defaults, type Profile } from '../renderer/studio/profile.ts';
-import { launchChromium, screenshotPath } from './support/browser.ts';
-import { StudioHost, type HostOp, type HostOptions, type StudioPage } from './support/studio-host.ts';
+import { screenshotPath } from './support/browser.ts';
+import { editorTests, type StudioPage } from './support/studio-host.ts';
 import { waitFor } from './support/wait.ts';
 
-let browser: Browser;
-let host: StudioHost;
-const pages: StudioPage[] = [];
-
-before(async () => {
-  [browser, host] = await Promise.all([launchChromium(), StudioHost.start()]);
-});
-after(async () => {
-  for (const page of pages) await page.close();
-  await browser?.close();
-  await host?.close();
-});
-
-async function battleTab(options: HostOptions = {}, ops: HostOp[] = ['battle'], look: { viewport?: { width: number; height: number }; theme?: 'dark' | 'light' } = {}): Promise<StudioPage> {
-  const lang = options.lang ?? 'en';
-  const page = await host.open(browser, { ...look, dir: lang === 'ar' ? 'rtl' : 'ltr' });
-  pages.push(page);
-  await page.mount({ lang, tab: 'battle', ...options }, ops);
-  return page;
-}
+const battleTab = editorTests('battle', ['battle']).open;
 
 const withBattle = (battle: Partial<Profile['battle']>, lang = 'en'): Profile => {
   const base = defaults(lang);

@@ -4,13 +4,11 @@
  * of the host, edits typed while a save is out), `refresh`, two editors on a page, the live tick's end, and the
  * controls' names and focus.
  */
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { deflateRawSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
 import { cleanSet, defaults, sanitize, type Profile, type RuleSet } from '../renderer/studio/profile.ts';
-import { launchChromium } from './support/browser.ts';
-import { StudioHost, type HostOp, type HostOptions, type StudioPage } from './support/studio-host.ts';
+import { editorTests, type StudioPage } from './support/studio-host.ts';
 import { waitFor } from './support/wait.ts';
 
 const SAVED_SET: RuleSet = { name: 'Second', keepGameReactions: false, rules: [{ id: 'a1', on: true, name: 'Boom', trigger: { type: 'share' }, actions: [{ type: 'sound', sound: 'boom' }], cooldown: 0 }] };
@@ -19,22 +17,7 @@ const THIRD_SET: RuleSet = { name: 'Third', keepGameReactions: true, rules: [] }
 const code = (payload: string) => `ZELT1-${deflateRawSync(payload).toString('base64url')}`;
 
 describe('the editor frame', () => {
-  let browser: Browser;
-  let host: StudioHost;
-  before(async () => {
-    browser = await launchChromium();
-    host = await StudioHost.start();
-  });
-  after(async () => {
-    await host.close();
-    await browser.close();
-  });
-  const open = async (options: HostOptions = {}, ops: HostOp[] = []): Promise<StudioPage> => {
-    const page = await host.open(browser);
-    after(() => page.close());
-    await page.mount({ tab: 'rules', lang: 'en', ...options }, ops);
-    return page;
-  };
+  const { open, blank } = editorTests('rules');
   const status = (page: StudioPage, editor = 0) => page.root(editor).locator('.zs-status').textContent();
   const saveButton = (page: StudioPage, editor = 0) => page.root(editor).locator('[data-action="save"]');
 
@@ -54,8 +37,7 @@ describe('the editor frame', () => {
       assert.deepEqual(await german.root().evaluate((el: HTMLElement) => [el.dir, el.lang]), ['rtl', 'ar']);
       assert.equal(await german.root().locator('[data-action="addRule"]').textContent(), '+ قاعدة جديدة');
 
-      const page = await host.open(browser);
-      after(() => page.close());
+      const page = await blank();
       // A text French lacks shows in English, beside the French ones.
       await page.page.evaluate(() => delete (window as unknown as { ZeltStudioLangs: { fr: { rules: Record<string, unknown> } } }).ZeltStudioLangs.fr.rules.add);
       await page.mount({ lang: 'fr', tab: 'rules' });
@@ -329,8 +311,7 @@ describe('the editor frame', () => {
     });
 
     it('ends its live tick once its element has left the page', async () => {
-      const page = await host.open(browser);
-      after(() => page.close());
+      const page = await blank();
       await page.page.evaluate(() => {
         const w = window as unknown as { __cleared: unknown[] };
         w.__cleared = [];

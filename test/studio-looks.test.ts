@@ -4,13 +4,12 @@
  * beside a strip as wide as the window's side menu. Each picture's page must not overflow sideways, nor any
  * control stick out of its card.
  */
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
 import type { CommandItem, Pack } from '../renderer/studio/api.ts';
 import { defaults, type Profile, type Rule } from '../renderer/studio/profile.ts';
-import { launchChromium, screenshotPath } from './support/browser.ts';
-import { StudioHost } from './support/studio-host.ts';
+import { screenshotPath } from './support/browser.ts';
+import { editorTests } from './support/studio-host.ts';
 
 const COMMANDS: CommandItem[] = [
   { game: 'dino', gameName: 'Dino Run', id: 'jump', en: 'Jump', ar: 'قفزة' },
@@ -50,16 +49,7 @@ function profile(lang: string): Profile {
 }
 
 describe('the editor looks', () => {
-  let browser: Browser;
-  let host: StudioHost;
-  before(async () => {
-    browser = await launchChromium();
-    host = await StudioHost.start();
-  });
-  after(async () => {
-    await host.close();
-    await browser.close();
-  });
+  const { open } = editorTests('rules', ['tryRule', 'playSound']);
 
   for (const lang of ['en', 'ar'] as const) {
     for (const theme of ['light', 'dark'] as const) {
@@ -69,11 +59,10 @@ describe('the editor looks', () => {
       ]) {
         const name = `rules-${lang}-${theme}-${width}`;
         it(name, async () => {
-          const page = await host.open(browser, { viewport: { width, height }, theme, dir: lang === 'ar' ? 'rtl' : 'ltr' });
-          after(() => page.close());
-          // The window's side menu takes this much of the width beside the editor.
-          await page.page.evaluate(() => (document.getElementById('slots')!.style.paddingInlineStart = '264px'));
-          await page.mount({ lang, tab: 'rules', profile: profile(lang), pack: PACK, commands: COMMANDS, app: true }, ['tryRule', 'playSound']);
+          const page = await open({ lang, profile: profile(lang), pack: PACK, commands: COMMANDS, app: true }, undefined, { viewport: { width, height }, theme }, (bare) =>
+            // The window's side menu takes this much of the width beside the editor.
+            bare.page.evaluate(() => (document.getElementById('slots')!.style.paddingInlineStart = '264px')),
+          );
           await page.root().locator('[data-action="setPasteOpen"]').click();
           await page.page.waitForFunction(() => !document.querySelector('.zs-pending'));
           await page.page.screenshot({ path: screenshotPath('studio', name) });

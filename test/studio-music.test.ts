@@ -5,13 +5,12 @@
  * place, the settings handed to the player as they change, a host without a player, the focus order, and
  * screenshots.
  */
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
 import type { MusicState, Song } from '../renderer/studio/api.ts';
 import { defaults } from '../renderer/studio/profile.ts';
-import { launchChromium, screenshotPath } from './support/browser.ts';
-import { StudioHost, type HostOp, type HostOptions, type StudioPage } from './support/studio-host.ts';
+import { screenshotPath } from './support/browser.ts';
+import { editorTests, type Look, type HostOptions, type StudioPage } from './support/studio-host.ts';
 import { waitFor } from './support/wait.ts';
 
 const SONGS: Song[] = [
@@ -20,28 +19,10 @@ const SONGS: Song[] = [
   { id: 'm3', name: 'أغنية المساء' },
 ];
 
-let browser: Browser;
-let host: StudioHost;
-const pages: StudioPage[] = [];
-
-before(async () => {
-  [browser, host] = await Promise.all([launchChromium(), StudioHost.start()]);
-});
-after(async () => {
-  for (const page of pages) await page.close();
-  await browser?.close();
-  await host?.close();
-});
-
-async function musicTab(options: HostOptions = {}, songs: Song[] | null = SONGS, look: { viewport?: { width: number; height: number }; theme?: 'dark' | 'light' } = {}): Promise<StudioPage> {
-  const lang = options.lang ?? 'en';
-  const page = await host.open(browser, { ...look, dir: lang === 'ar' ? 'rtl' : 'ltr' });
-  pages.push(page);
-  const ops: HostOp[] = songs ? ['music'] : [];
-  if (songs) await page.answer('music.list', { value: songs });
-  await page.mount({ lang, tab: 'music', ...options }, ops);
-  return page;
-}
+const { open } = editorTests('music');
+/** A page with one editor on the music tab; a host with `songs` has a player whose list holds them. */
+const musicTab = (options: HostOptions = {}, songs: Song[] | null = SONGS, look: Look = {}) =>
+  open(options, songs ? ['music'] : [], look, async (page) => songs && page.answer('music.list', { value: songs }));
 
 const list = (page: StudioPage) =>
   page.root().locator('.zs-songs-box').evaluate((box) => ({

@@ -3,13 +3,11 @@
  * pickers keeping values no list holds, the game action's amount, moving, trying and playing, and the controls
  * a host without those operations doesn't get.
  */
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
 import type { CommandItem, Pack } from '../renderer/studio/api.ts';
 import { defaults, type Action, type Profile, type Rule } from '../renderer/studio/profile.ts';
-import { launchChromium } from './support/browser.ts';
-import { StudioHost, type HostOp, type HostOptions, type StudioPage } from './support/studio-host.ts';
+import { editorTests, type HostOptions, type StudioPage } from './support/studio-host.ts';
 import { waitFor } from './support/wait.ts';
 
 const COMMANDS: CommandItem[] = [
@@ -23,22 +21,7 @@ const rule = (actions: Action[], extra: Partial<Rule> = {}): Rule => ({ id: 'r1'
 const withRules = (rules: Rule[], extra: Partial<Profile> = {}): Profile => ({ ...defaults('en'), rules, ...extra });
 
 describe('the rules tab', () => {
-  let browser: Browser;
-  let host: StudioHost;
-  before(async () => {
-    browser = await launchChromium();
-    host = await StudioHost.start();
-  });
-  after(async () => {
-    await host.close();
-    await browser.close();
-  });
-  const open = async (options: HostOptions = {}, ops: HostOp[] = []): Promise<StudioPage> => {
-    const page = await host.open(browser);
-    after(() => page.close());
-    await page.mount({ tab: 'rules', lang: 'en', ...options }, ops);
-    return page;
-  };
+  const { open } = editorTests('rules');
   const card = (page: StudioPage, index = 0) => page.root().locator(`[data-rule="${index}"]`);
   const row = (page: StudioPage, rule = 0, act = 0) => card(page, rule).locator(`[data-act="${act}"]`);
   const work = async (page: StudioPage) => (await page.profile()).rules;

@@ -4,13 +4,12 @@
  * through the host while other edits stay unsaved, the volume slider, the shortcut to the voices tab, and
  * screenshots of the tab.
  */
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
 import type { Pack } from '../renderer/studio/api.ts';
 import { defaults, type Profile } from '../renderer/studio/profile.ts';
-import { launchChromium, screenshotPath } from './support/browser.ts';
-import { StudioHost, type HostOp, type HostOptions, type StudioPage } from './support/studio-host.ts';
+import { screenshotPath } from './support/browser.ts';
+import { editorTests, type StudioPage } from './support/studio-host.ts';
 import { waitFor } from './support/wait.ts';
 
 const PACK: Pack = {
@@ -24,26 +23,7 @@ const HORN = { id: 'custom:shorn', name: 'My Horn' };
 const MARKUP = { id: 'custom:sbold', name: '<b>loud</b> & "clear"' };
 const withSounds = (customSounds: Profile['customSounds'], extra: Partial<Profile> = {}): Profile => ({ ...defaults('en'), customSounds, ...extra });
 
-let browser: Browser;
-let host: StudioHost;
-const pages: StudioPage[] = [];
-
-before(async () => {
-  [browser, host] = await Promise.all([launchChromium(), StudioHost.start()]);
-});
-after(async () => {
-  for (const page of pages) await page.close();
-  await browser?.close();
-  await host?.close();
-});
-
-async function sounds(options: HostOptions = {}, ops: HostOp[] = [], look: { viewport?: { width: number; height: number }; theme?: 'dark' | 'light' } = {}): Promise<StudioPage> {
-  const lang = options.lang ?? 'en';
-  const page = await host.open(browser, { ...look, dir: lang === 'ar' ? 'rtl' : 'ltr' });
-  pages.push(page);
-  await page.mount({ lang, tab: 'sound', ...options }, ops);
-  return page;
-}
+const sounds = editorTests('sound').open;
 
 /** Each row of a list: its ▶ button's sound id (or the emoji in its place) and the name shown. */
 async function rows(page: StudioPage, list: string): Promise<Array<[string, string]>> {

@@ -4,35 +4,15 @@
  * from the views as they arrive and counted down between them, answers and failures of the host, the note to
  * save first, a host that drives nothing, the focus order, and screenshots.
  */
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
 import type { TimerView } from '../common/views.ts';
 import { defaults, type Profile } from '../renderer/studio/profile.ts';
-import { launchChromium, screenshotPath } from './support/browser.ts';
-import { StudioHost, type HostOp, type HostOptions, type StudioPage } from './support/studio-host.ts';
+import { screenshotPath } from './support/browser.ts';
+import { editorTests, type StudioPage } from './support/studio-host.ts';
 import { waitFor } from './support/wait.ts';
 
-let browser: Browser;
-let host: StudioHost;
-const pages: StudioPage[] = [];
-
-before(async () => {
-  [browser, host] = await Promise.all([launchChromium(), StudioHost.start()]);
-});
-after(async () => {
-  for (const page of pages) await page.close();
-  await browser?.close();
-  await host?.close();
-});
-
-async function timerTab(options: HostOptions = {}, ops: HostOp[] = ['timer'], look: { viewport?: { width: number; height: number }; theme?: 'dark' | 'light' } = {}): Promise<StudioPage> {
-  const lang = options.lang ?? 'en';
-  const page = await host.open(browser, { ...look, dir: lang === 'ar' ? 'rtl' : 'ltr' });
-  pages.push(page);
-  await page.mount({ lang, tab: 'timer', ...options }, ops);
-  return page;
-}
+const timerTab = editorTests('timer', ['timer']).open;
 
 const withTimer = (timer: Partial<Profile['timer']>): Profile => {
   const base = defaults('en');

@@ -4,13 +4,12 @@
  * comes late, the try with the settings on screen, the chat reader's bound fields and their limits, and
  * screenshots of the tab.
  */
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
 import type { SpeechVoice } from '../renderer/studio/api.ts';
 import { defaults, type Profile } from '../renderer/studio/profile.ts';
-import { launchChromium, screenshotPath } from './support/browser.ts';
-import { StudioHost, type HostOp, type HostOptions, type StudioPage } from './support/studio-host.ts';
+import { screenshotPath } from './support/browser.ts';
+import { editorTests, type Look, type HostOp, type HostOptions, type StudioPage } from './support/studio-host.ts';
 import { waitFor } from './support/wait.ts';
 
 const VOICES: SpeechVoice[] = [
@@ -22,28 +21,9 @@ const VOICES: SpeechVoice[] = [
   { name: 'Salma Online (Natural)', lang: 'AR-ma' },
 ];
 
-let browser: Browser;
-let host: StudioHost;
-const pages: StudioPage[] = [];
-
-before(async () => {
-  [browser, host] = await Promise.all([launchChromium(), StudioHost.start()]);
-});
-after(async () => {
-  for (const page of pages) await page.close();
-  await browser?.close();
-  await host?.close();
-});
-
+const { open } = editorTests('voices', ['voiceList', 'say']);
 /** A page with one editor on the voices tab; the host's voice list answers `voices` from the first draw. */
-async function voicesTab(options: HostOptions = {}, ops: HostOp[] = ['voiceList', 'say'], voices: SpeechVoice[] = VOICES, look: { viewport?: { width: number; height: number }; theme?: 'dark' | 'light' } = {}): Promise<StudioPage> {
-  const lang = options.lang ?? 'en';
-  const page = await host.open(browser, { ...look, dir: lang === 'ar' ? 'rtl' : 'ltr' });
-  pages.push(page);
-  await page.page.evaluate((list) => ((window as unknown as { __answers: object }).__answers = { voiceList: { value: list } }), voices);
-  await page.mount({ lang, tab: 'voices', ...options }, ops);
-  return page;
-}
+const voicesTab = (options: HostOptions = {}, ops?: HostOp[], voices: SpeechVoice[] = VOICES, look: Look = {}) => open(options, ops, look, (page) => page.answer('voiceList', { value: voices }));
 
 const picker = (page: StudioPage, lang: 'ar' | 'en') => page.root().locator(`select[data-bind="voice.${lang}"]`);
 /** A picker's entries as [value, text, chosen]. */

@@ -13,6 +13,7 @@
  *   assert.equal((await page.calls('tryRule')).length, 1);
  */
 import { readFile } from 'node:fs/promises';
+import { after, before } from 'node:test';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
@@ -20,6 +21,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { StudioOptions } from '../../renderer/studio/api.ts';
 import type { Profile } from '../../renderer/studio/profile.ts';
+import { launchChromium } from './browser.ts';
 
 const DIST = fileURLToPath(new URL('../../dist/', import.meta.url));
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.png': 'image/png' };
@@ -50,6 +52,46 @@ interface HostWindow {
   __mount(options: unknown, ops: readonly string[]): number;
 }
 
+/** A page's size and day or night look. */
+export type Look = { viewport?: { width: number; height: number }; theme?: 'dark' | 'light' };
+
+/** Opens a page with one editor on a tab; `prepare` runs on the page before the editor mounts. */
+export type OpenEditor = (options?: HostOptions, ops?: HostOp[], look?: Look, prepare?: (page: StudioPage) => Promise<unknown>) => Promise<StudioPage>;
+
+/**
+ * Chromium and a host for the tests of the file or suite this is called in, started before them and closed after
+ * them. `open` mounts an editor on `tab` with `ops` unless told otherwise, in English unless told, on a page that
+ * is right to left for Arabic as the window is. Each page closes after the test that opened it, which also fails
+ * that test on a content-policy refusal or an error in the page.
+ */
+export function editorTests(tab: string, ops: HostOp[] = []): { open: OpenEditor; blank(look?: Look): Promise<StudioPage> } {
+  let browser: Browser;
+  let host: StudioHost;
+  before(async () => {
+    [browser, host] = await Promise.all([launchChromium(), StudioHost.start()]);
+  });
+  after(async () => {
+    await browser?.close();
+    await host?.close();
+  });
+  const page = async (options: Parameters<StudioHost['open']>[1]) => {
+    const opened = await host.open(browser, options);
+    after(() => opened.close());
+    return opened;
+  };
+  return {
+    async open(options = {}, given = ops, look = {}, prepare) {
+      const lang = options.lang ?? 'en';
+      const opened = await page({ ...look, dir: lang === 'ar' ? 'rtl' : 'ltr' });
+      await prepare?.(opened);
+      await opened.mount({ lang, tab, ...options }, given);
+      return opened;
+    },
+    /** A page without an editor, for a test that changes the page first or mounts more than one. */
+    blank: (look = {}) => page(look),
+  };
+}
+
 export class StudioHost {
   private constructor(
     private readonly server: Server,
@@ -75,7 +117,7 @@ export class StudioHost {
   }
 
   /** A fresh page of the host, its look set on the page root as the window sets it. */
-  async open(browser: Browser, options: { viewport?: { width: number; height: number }; theme?: 'dark' | 'light'; dir?: 'rtl' | 'ltr' } = {}): Promise<StudioPage> {
+  async open(browser: Browser, options: Look & { dir?: 'rtl' | 'ltr' } = {}): Promise<StudioPage> {
     const context = await browser.newContext({ viewport: options.viewport ?? { width: 1200, height: 780 } });
     await context.addInitScript({ content: POLICY_WATCH });
     const page = await context.newPage();
