@@ -19,8 +19,9 @@ import { OVERLAYS } from '../common/overlays.ts';
 import { findBrowser, launchBrowser } from '../src/desktop/browser.ts';
 import { Relay } from '../src/relay/relay.ts';
 import { Stream } from '../src/hub/stream.ts';
+import { sizeOf } from '../renderer/studio/overlay-links.ts';
 import { sanitize } from '../renderer/studio/profile.ts';
-import { OVERLAY_DIR, SIZES } from '../test/support/overlays.ts';
+import { OVERLAY_DIR } from '../test/support/overlays.ts';
 import { startXvfb } from '../test/support/xvfb.ts';
 import { cpuShares, processTree, sumByKind } from './_processes.ts';
 
@@ -171,7 +172,7 @@ function pct(share: number): string {
 /** Opens the pages, lets them settle, and measures them while `perSecond` events a second flow. */
 async function measure(names: string[], perSecond: number): Promise<Figures> {
   const pages: OpenPage[] = [];
-  const spots = tiles(names.map(sizeOf));
+  const spots = tiles(names.map(sourceSize));
   for (const [i, name] of names.entries()) pages.push(await open(name, spots[i]));
   await until(async () => relay.overlayClients === names.length && (await Promise.all(pages.map((p) => evaluate(p, 'document.fonts.status === "loaded"')))).every(Boolean), 'the pages connected');
   for (const page of pages) {
@@ -209,15 +210,16 @@ async function firstWindow(): Promise<OpenPage> {
   return { targetId, sessionId };
 }
 
-function sizeOf(name: string): [number, number] {
-  return SIZES[name] ?? [400, 200];
+/** The editor's browser-source size of a page; the channel-only page has none and gets a small window. */
+function sourceSize(name: string): readonly [number, number] {
+  return sizeOf(name) ?? [400, 200];
 }
 
 /**
  * Where each window goes on the screen, in rows left to right, none covering another (nor the browser's first
  * window in the top left corner): a page hidden behind another window might be drawn less.
  */
-function tiles(sizes: Array<[number, number]>): Array<[number, number]> {
+function tiles(sizes: ReadonlyArray<readonly [number, number]>): Array<[number, number]> {
   let [x, y, rowHeight] = [0, FIRST_WINDOW_HEIGHT, 0];
   return sizes.map(([width, height]) => {
     if (x + width > SCREEN[0]) [x, y, rowHeight] = [0, y + rowHeight, 0];
@@ -236,7 +238,7 @@ function tiles(sizes: Array<[number, number]>): Array<[number, number]> {
  * so that it has a renderer of its own as the first window has.
  */
 async function open(name: string, [left, top]: [number, number]): Promise<OpenPage> {
-  const [width, height] = sizeOf(name);
+  const [width, height] = sourceSize(name);
   const url = relay.overlayBase + (name === CHANNEL_ONLY ? 'none' : name);
   const known = new Set(await pageTargets());
   const features = `popup,noopener,left=${left},top=${top},width=${width},height=${height}`;

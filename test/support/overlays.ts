@@ -8,27 +8,13 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { Relay, type PackFiles } from '../../src/relay/relay.ts';
 import { Stream } from '../../src/hub/stream.ts';
 import { DRAW_MS } from '../../overlays/dom.ts';
+import { sizeOf } from '../../renderer/studio/overlay-links.ts';
 import { sanitize } from '../../renderer/studio/profile.ts';
 import { FakeClock } from './fake-clock.ts';
 import { screenshotPath } from './browser.ts';
 import { within } from './wait.ts';
 
 export const OVERLAY_DIR = fileURLToPath(new URL('../../dist/overlays/', import.meta.url));
-
-/** The browser-source size of each page, width × height, as the editor suggests them. */
-export const SIZES: Record<string, [number, number]> = {
-  alerts: [800, 600],
-  feed: [450, 450],
-  top: [400, 420],
-  goal: [500, 120],
-  chat: [450, 500],
-  counters: [640, 120],
-  timer: [520, 240],
-  battle: [720, 360],
-  music: [520, 140],
-  spotlight: [420, 150],
-  rotate: [420, 420],
-};
 
 export interface RigOptions {
   profile?: Record<string, unknown>;
@@ -68,7 +54,7 @@ export interface OpenOptions {
 /** Opens a page at its browser-source size and waits until it has connected and drawn the hello. */
 export async function openPage(browser: Browser, address: string, options: OpenOptions = {}): Promise<Page> {
   const name = new URL(address).pathname.split('/').pop() ?? '';
-  const [width, height] = options.size ?? SIZES[name] ?? [800, 600];
+  const [width, height] = options.size ?? sizeOf(name) ?? [800, 600];
   const context = options.context ?? (await browser.newContext({ viewport: { width, height } }));
   if (options.fakeClock) await context.clock.install();
   const page = await context.newPage();
@@ -77,7 +63,7 @@ export async function openPage(browser: Browser, address: string, options: OpenO
   page.on('pageerror', (err) => errors.push(err.message));
   (page as Page & { errors?: string[] }).errors = errors;
   // A widget page counts as open once the app's hello has reached it: from then on it gets every broadcast.
-  const greeted = SIZES[name] && !new URL(address).searchParams.get('demo') ? hello(page) : undefined;
+  const greeted = sizeOf(name) && !new URL(address).searchParams.get('demo') ? hello(page) : undefined;
   // A page whose script never loads opens no socket and throws nothing: its failed loads say why.
   const failed: string[] = [];
   page.on('requestfailed', (request) => failed.push(`${request.url()}: ${request.failure()?.errorText}`));
