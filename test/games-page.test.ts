@@ -8,26 +8,15 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
+import type { GameEntry, GameLocal } from '../renderer/games-list.ts';
 import { launchChromium, screenshotPath } from './support/browser.ts';
 import { waitFor } from './support/wait.ts';
 import { STATE, WindowPage, type Answer, type OpenOptions } from './support/window-page.ts';
 
 const cover = (slug: string) => `data:image/png;base64,${readFileSync(`stand-in/seed/covers/${slug}.png`).toString('base64')}`;
 
-interface Raw {
-  slug: string;
-  title: string;
-  summary: string;
-  category: string;
-  cover: string;
-  badge: string;
-  version: string;
-  downloadable: boolean;
-  size: number;
-  play: string;
-  commands: Array<{ id: string; ar: string; en: string }>;
-  local: { version: string | null; running: boolean; window?: boolean };
-}
+/** A game of the core's answer: the fields the window reads, and the game window's mark it passes over. */
+type Raw = Omit<GameEntry, 'local'> & { local: GameLocal & { window?: boolean } };
 
 const CMD = [{ id: 'floor', ar: 'طابق جديد', en: 'New floor' }];
 
