@@ -7,57 +7,46 @@
  */
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
 import { OVERLAYS } from '../common/overlays.ts';
 import { Relay } from '../src/relay/relay.ts';
 import { defaults, type Profile } from '../renderer/studio/profile.ts';
-import { launchChromium, screenshotPath } from './support/browser.ts';
+import { screenshotPath } from './support/browser.ts';
 import { OVERLAY_DIR } from './support/overlays.ts';
-import { StudioHost, type HostOp, type HostOptions, type StudioPage } from './support/studio-host.ts';
+import { editorTests, type HostOp, type HostOptions, type Look, type StudioPage } from './support/studio-host.ts';
 import { waitFor } from './support/wait.ts';
 
 const LOOK = '&accent=00f0ff&accent2=ff2bd6&bg=82&radius=16';
 
-let browser: Browser;
-let host: StudioHost;
 let relay: Relay;
 let base: string;
-const pages: StudioPage[] = [];
 
 before(async () => {
   relay = new Relay({ port: 0, overlayDir: OVERLAY_DIR });
-  [browser, host] = await Promise.all([launchChromium(), StudioHost.start(), relay.start()]);
+  await relay.start();
   base = relay.overlayBase;
 });
 after(async () => {
-  for (const page of pages) await page.close();
-  await browser?.close();
-  await host?.close();
   await relay?.stop();
 });
 
-type Look = { viewport?: { width: number; height: number }; theme?: 'dark' | 'light' };
+const { open } = editorTests('overlays', ['copy', 'openOverlay']);
 
 /** A page with one editor on the overlays tab, given the relay's address and its pages unless told otherwise. */
-async function overlaysTab(options: HostOptions = {}, ops: HostOp[] = ['copy', 'openOverlay'], look: Look = {}): Promise<StudioPage> {
-  const lang = options.lang ?? 'en';
-  const page = await host.open(browser, { ...look, dir: lang === 'ar' ? 'rtl' : 'ltr' });
-  pages.push(page);
-  // Every address the preview frame is sent to, in order.
-  await page.page.evaluate(() => {
-    const loads: string[] = ((window as unknown as { __frames: string[] }).__frames = []);
-    const src = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'src')!;
-    Object.defineProperty(HTMLIFrameElement.prototype, 'src', {
-      ...src,
-      set(value: string) {
-        loads.push(value);
-        src.set!.call(this, value);
-      },
-    });
-  });
-  await page.mount({ lang, tab: 'overlays', overlayBase: base, overlays: [...OVERLAYS], ...options }, ops);
-  return page;
-}
+const overlaysTab = (options: HostOptions = {}, ops?: HostOp[], look: Look = {}) =>
+  open({ overlayBase: base, overlays: [...OVERLAYS], ...options }, ops, look, (page) =>
+    // Every address the preview frame is sent to, in order.
+    page.page.evaluate(() => {
+      const loads: string[] = ((window as unknown as { __frames: string[] }).__frames = []);
+      const src = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'src')!;
+      Object.defineProperty(HTMLIFrameElement.prototype, 'src', {
+        ...src,
+        set(value: string) {
+          loads.push(value);
+          src.set!.call(this, value);
+        },
+      });
+    }),
+  );
 
 const own = (extra: Partial<Profile['look']> = {}): Profile => ({ ...defaults('en'), look: { ...defaults('en').look, custom: true, ...extra } });
 const card = (page: StudioPage, name: string) => page.root().locator(`.zs-ov-card[data-page="${name}"]`);
