@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { defaults } from '../renderer/studio/profile.ts';
 import { screenshotPath } from './support/browser.ts';
-import { editorTests, type Look, type HostOptions } from './support/studio-host.ts';
+import { editorTests, SCREEN_LOOKS, type Look, type HostOptions } from './support/studio-host.ts';
 import { waitFor } from './support/wait.ts';
 
 const { open } = editorTests('account');
@@ -58,20 +58,12 @@ describe('the account tab', () => {
 });
 
 describe('screenshots of the account tab', () => {
-  const sizes = [
-    { width: 1200, height: 780 },
-    { width: 960, height: 620 },
-  ];
-  for (const lang of ['en', 'ar']) {
-    for (const theme of ['light', 'dark'] as const) {
-      for (const viewport of sizes) {
-        it(`${lang}, ${theme}, ${viewport.width}×${viewport.height}`, async () => {
-          const page = await accountTab({ lang, app: true, profile: { ...defaults(lang), tiktok: viewport.width > 1000 ? 'dj.noor_live' : '' } }, { viewport, theme });
-          await page.root().locator('input[data-bind="tiktok"]').focus();
-          await page.page.screenshot({ path: screenshotPath('studio-account', `${lang}-${theme === 'dark' ? 'night' : 'day'}-${viewport.width}x${viewport.height}`) });
-          page.checkFaults();
-        });
-      }
-    }
+  for (const { lang, theme, viewport, name } of SCREEN_LOOKS) {
+    it(name, async () => {
+      const page = await accountTab({ lang, app: true, profile: { ...defaults(lang), tiktok: viewport.width > 1000 ? 'dj.noor_live' : '' } }, { viewport, theme });
+      await page.root().locator('input[data-bind="tiktok"]').focus();
+      await page.page.screenshot({ path: screenshotPath('studio-account', name) });
+      page.checkFaults();
+    });
   }
 });

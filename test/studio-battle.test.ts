@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import type { BattleView } from '../common/views.ts';
 import { defaults, type Profile } from '../renderer/studio/profile.ts';
 import { screenshotPath } from './support/browser.ts';
-import { editorTests, type StudioPage } from './support/studio-host.ts';
+import { editorTests, SCREEN_LOOKS, type StudioPage } from './support/studio-host.ts';
 import { waitFor } from './support/wait.ts';
 
 const battleTab = editorTests('battle', ['battle']).open;
@@ -194,32 +194,23 @@ describe('the battle tab', () => {
 });
 
 describe('screenshots of the battle tab', () => {
-  const sizes = [
-    { width: 1200, height: 780 },
-    { width: 960, height: 620 },
-  ];
-  for (const lang of ['en', 'ar']) {
+  for (const { lang, theme, viewport, name } of SCREEN_LOOKS) {
     const ar = lang === 'ar';
     const teams = { a: { name: ar ? 'الأحمر' : 'Red team', join: '1', gift: '' }, b: { name: ar ? 'الأزرق' : 'Blue team', join: '2', gift: 'GG' } };
-    for (const theme of ['light', 'dark'] as const) {
-      for (const viewport of sizes) {
-        const name = `${lang}-${theme === 'dark' ? 'night' : 'day'}-${viewport.width}x${viewport.height}`;
-        it(`teams, ${name}`, async () => {
-          const page = await battleTab({ lang, app: true, profile: withBattle({ a: teams.a, b: teams.b }, lang) }, ['battle'], { viewport, theme });
-          await page.handle('setBattle', [teamsView({ teams, leftMs: 154_000, score: { a: 12_480, b: 9_305 }, members: { a: 18, b: 11 } })]);
-          await page.root().locator('[data-bind="battle.minutes"]').fill('5');
-          await page.root().locator('[data-op="start"]').focus();
-          await page.page.screenshot({ path: screenshotPath('studio-battle', `teams-${name}`) });
-          page.checkFaults();
-        });
-        it(`mvp, ${name}`, async () => {
-          const page = await battleTab({ lang, app: true, profile: withBattle({ mode: 'mvp' }, lang) }, ['battle'], { viewport, theme });
-          const ranks = (ar ? ['سارة', 'عمر الفاروق', 'Lina ✨', 'جو', 'Mika'] : ['Sara', 'Omar the Great', 'لينا ✨', 'Jo', 'Mika']).map((n, i) => ({ name: n, points: [5400, 3120, 900, 450, 30][i] }));
-          await page.handle('setBattle', [mvpView({ state: 'ended', winner: 'mvp', mvp: ranks[0], ranks, players: 23, leftMs: 0 })]);
-          await page.page.screenshot({ path: screenshotPath('studio-battle', `mvp-${name}`) });
-          page.checkFaults();
-        });
-      }
-    }
+    it(`teams, ${name}`, async () => {
+      const page = await battleTab({ lang, app: true, profile: withBattle({ a: teams.a, b: teams.b }, lang) }, ['battle'], { viewport, theme });
+      await page.handle('setBattle', [teamsView({ teams, leftMs: 154_000, score: { a: 12_480, b: 9_305 }, members: { a: 18, b: 11 } })]);
+      await page.root().locator('[data-bind="battle.minutes"]').fill('5');
+      await page.root().locator('[data-op="start"]').focus();
+      await page.page.screenshot({ path: screenshotPath('studio-battle', `teams-${name}`) });
+      page.checkFaults();
+    });
+    it(`mvp, ${name}`, async () => {
+      const page = await battleTab({ lang, app: true, profile: withBattle({ mode: 'mvp' }, lang) }, ['battle'], { viewport, theme });
+      const ranks = (ar ? ['سارة', 'عمر الفاروق', 'Lina ✨', 'جو', 'Mika'] : ['Sara', 'Omar the Great', 'لينا ✨', 'Jo', 'Mika']).map((n, i) => ({ name: n, points: [5400, 3120, 900, 450, 30][i] }));
+      await page.handle('setBattle', [mvpView({ state: 'ended', winner: 'mvp', mvp: ranks[0], ranks, players: 23, leftMs: 0 })]);
+      await page.page.screenshot({ path: screenshotPath('studio-battle', `mvp-${name}`) });
+      page.checkFaults();
+    });
   }
 });

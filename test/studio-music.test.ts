@@ -10,7 +10,7 @@ import assert from 'node:assert/strict';
 import type { MusicState, Song } from '../renderer/studio/api.ts';
 import { defaults } from '../renderer/studio/profile.ts';
 import { screenshotPath } from './support/browser.ts';
-import { editorTests, type Look, type HostOptions, type StudioPage } from './support/studio-host.ts';
+import { editorTests, SCREEN_LOOKS, type Look, type HostOptions, type StudioPage } from './support/studio-host.ts';
 import { waitFor } from './support/wait.ts';
 
 const SONGS: Song[] = [
@@ -156,22 +156,14 @@ describe('the music tab', () => {
 });
 
 describe('screenshots of the music tab', () => {
-  const sizes = [
-    { width: 1200, height: 780 },
-    { width: 960, height: 620 },
-  ];
   const songs = [...SONGS, { id: 'm4', name: 'A very long song title that goes on and on, extended club mix (2024 remaster)' }, { id: 'm5', name: 'Lo-fi beats' }];
-  for (const lang of ['en', 'ar']) {
-    for (const theme of ['light', 'dark'] as const) {
-      for (const viewport of sizes) {
-        it(`${lang}, ${theme}, ${viewport.width}×${viewport.height}`, async () => {
-          const page = await musicTab({ lang, app: true, profile: defaults(lang) }, songs, { viewport, theme });
-          await page.handle('setMusic', [state({ id: 'm3', title: 'أغنية المساء', playing: true, pos: 75, dur: 200 })]);
-          await page.root().locator('[data-op="toggle"]').focus();
-          await page.page.screenshot({ path: screenshotPath('studio-music', `${lang}-${theme === 'dark' ? 'night' : 'day'}-${viewport.width}x${viewport.height}`) });
-          page.checkFaults();
-        });
-      }
-    }
+  for (const { lang, theme, viewport, name } of SCREEN_LOOKS) {
+    it(name, async () => {
+      const page = await musicTab({ lang, app: true, profile: defaults(lang) }, songs, { viewport, theme });
+      await page.handle('setMusic', [state({ id: 'm3', title: 'أغنية المساء', playing: true, pos: 75, dur: 200 })]);
+      await page.root().locator('[data-op="toggle"]').focus();
+      await page.page.screenshot({ path: screenshotPath('studio-music', name) });
+      page.checkFaults();
+    });
   }
 });

@@ -12,7 +12,7 @@ import { Relay } from '../src/relay/relay.ts';
 import { defaults, type Profile } from '../renderer/studio/profile.ts';
 import { screenshotPath } from './support/browser.ts';
 import { OVERLAY_DIR } from './support/overlays.ts';
-import { editorTests, type HostOp, type HostOptions, type Look, type StudioPage } from './support/studio-host.ts';
+import { editorTests, SCREEN_LOOKS, type HostOp, type HostOptions, type Look, type StudioPage } from './support/studio-host.ts';
 import { waitFor } from './support/wait.ts';
 
 const LOOK = '&accent=00f0ff&accent2=ff2bd6&bg=82&radius=16';
@@ -272,26 +272,21 @@ describe('the overlays tab', () => {
 });
 
 describe('screenshots of the overlays tab', () => {
-  const sizes = [{ width: 1200, height: 780 }, { width: 960, height: 620 }];
-  for (const lang of ['en', 'ar']) {
-    for (const theme of ['light', 'dark'] as const) {
-      for (const viewport of sizes) {
-        it(`${lang}, ${theme}, ${viewport.width}×${viewport.height}`, async () => {
-          const profile = { ...own({ accent: '#ffb020', bg: 70, radius: 22 }), theme: 'arabesque', lang, goal: { kind: 'coins', target: 50000, label: lang === 'ar' ? 'هدف الليلة 🌙' : 'Tonight’s goal 🌙' } };
-          const page = await overlaysTab({ lang, app: true, profile }, ['copy', 'openOverlay'], { viewport, theme });
-          await choose(page, 'top', 'period', 'week');
-          await choose(page, 'goal', 'style', 'ring');
-          const preview = page.page.frameLocator('.zs-ov-frame');
-          await waitFor(() => preview.locator('body[data-widget="goal"]').count(), { message: 'the preview drawn' });
-          await waitFor(async () => (await frames(page)).length > 1, { message: 'the preview reloaded with the ring' });
-          await waitFor(() => preview.locator('body[data-widget="goal"] .card.goal-ring').isVisible(), { message: 'the ring drawn' });
-          await page.root().locator('select[data-bind="theme"]').focus();
-          await page.page.screenshot({ path: screenshotPath('studio-overlays', `${lang}-${theme === 'dark' ? 'night' : 'day'}-${viewport.width}x${viewport.height}`) });
-          await card(page, 'top').locator('[data-action="copyLink"]').focus();
-          await page.page.screenshot({ path: screenshotPath('studio-overlays', `${lang}-${theme === 'dark' ? 'night' : 'day'}-${viewport.width}x${viewport.height}-cards`) });
-          page.checkFaults();
-        });
-      }
-    }
+  for (const { lang, theme, viewport, name } of SCREEN_LOOKS) {
+    it(name, async () => {
+      const profile = { ...own({ accent: '#ffb020', bg: 70, radius: 22 }), theme: 'arabesque', lang, goal: { kind: 'coins', target: 50000, label: lang === 'ar' ? 'هدف الليلة 🌙' : 'Tonight’s goal 🌙' } };
+      const page = await overlaysTab({ lang, app: true, profile }, ['copy', 'openOverlay'], { viewport, theme });
+      await choose(page, 'top', 'period', 'week');
+      await choose(page, 'goal', 'style', 'ring');
+      const preview = page.page.frameLocator('.zs-ov-frame');
+      await waitFor(() => preview.locator('body[data-widget="goal"]').count(), { message: 'the preview drawn' });
+      await waitFor(async () => (await frames(page)).length > 1, { message: 'the preview reloaded with the ring' });
+      await waitFor(() => preview.locator('body[data-widget="goal"] .card.goal-ring').isVisible(), { message: 'the ring drawn' });
+      await page.root().locator('select[data-bind="theme"]').focus();
+      await page.page.screenshot({ path: screenshotPath('studio-overlays', name) });
+      await card(page, 'top').locator('[data-action="copyLink"]').focus();
+      await page.page.screenshot({ path: screenshotPath('studio-overlays', `${name}-cards`) });
+      page.checkFaults();
+    });
   }
 });

@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import type { Pack } from '../renderer/studio/api.ts';
 import { defaults, type Profile } from '../renderer/studio/profile.ts';
 import { screenshotPath } from './support/browser.ts';
-import { editorTests, type StudioPage } from './support/studio-host.ts';
+import { editorTests, SCREEN_LOOKS, type StudioPage } from './support/studio-host.ts';
 import { waitFor } from './support/wait.ts';
 
 const PACK: Pack = {
@@ -139,21 +139,16 @@ describe('the sounds tab', () => {
 });
 
 describe('screenshots of the sounds tab', () => {
-  const sizes = [{ width: 1200, height: 780 }, { width: 960, height: 620 }];
-  for (const lang of ['en', 'ar']) {
-    for (const theme of ['light', 'dark'] as const) {
-      for (const viewport of sizes) {
-        it(`${lang}, ${theme}, ${viewport.width}×${viewport.height}`, async () => {
-          const page = await sounds(
-            { lang, app: true, pack: PACK, profile: { ...withSounds([HORN, { id: 'custom:soud', name: 'عود الافتتاح — Opening oud' }, MARKUP]), volume: 0.65 } },
-            ['playSound', 'addSound', 'removeSound'],
-            { viewport, theme },
-          );
-          await page.root().locator('[data-action="addSound"]').focus();
-          await page.page.screenshot({ path: screenshotPath('studio-sound', `${lang}-${theme === 'dark' ? 'night' : 'day'}-${viewport.width}x${viewport.height}`) });
-          page.checkFaults();
-        });
-      }
-    }
+  for (const { lang, theme, viewport, name } of SCREEN_LOOKS) {
+    it(name, async () => {
+      const page = await sounds(
+        { lang, app: true, pack: PACK, profile: { ...withSounds([HORN, { id: 'custom:soud', name: 'عود الافتتاح — Opening oud' }, MARKUP]), volume: 0.65 } },
+        ['playSound', 'addSound', 'removeSound'],
+        { viewport, theme },
+      );
+      await page.root().locator('[data-action="addSound"]').focus();
+      await page.page.screenshot({ path: screenshotPath('studio-sound', name) });
+      page.checkFaults();
+    });
   }
 });

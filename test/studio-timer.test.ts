@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import type { TimerView } from '../common/views.ts';
 import { defaults, type Profile } from '../renderer/studio/profile.ts';
 import { screenshotPath } from './support/browser.ts';
-import { editorTests, type StudioPage } from './support/studio-host.ts';
+import { editorTests, SCREEN_LOOKS, type StudioPage } from './support/studio-host.ts';
 import { waitFor } from './support/wait.ts';
 
 const timerTab = editorTests('timer', ['timer']).open;
@@ -178,22 +178,14 @@ describe('the timer tab', () => {
 });
 
 describe('screenshots of the timer tab', () => {
-  const sizes = [
-    { width: 1200, height: 780 },
-    { width: 960, height: 620 },
-  ];
-  for (const lang of ['en', 'ar']) {
-    for (const theme of ['light', 'dark'] as const) {
-      for (const viewport of sizes) {
-        it(`${lang}, ${theme}, ${viewport.width}×${viewport.height}`, async () => {
-          const page = await timerTab({ lang, app: true, profile: { ...defaults(lang), timer: { ...defaults(lang).timer, coin: 2.5 } } }, ['timer'], { viewport, theme });
-          await page.handle('setTimer', [{ ...view('running', 42 * 60_000 + 17_000), label: '' }]);
-          await page.root().locator('[data-bind="timer.follow"]').fill('45');
-          await page.root().locator('[data-op="start"]').focus();
-          await page.page.screenshot({ path: screenshotPath('studio-timer', `${lang}-${theme === 'dark' ? 'night' : 'day'}-${viewport.width}x${viewport.height}`) });
-          page.checkFaults();
-        });
-      }
-    }
+  for (const { lang, theme, viewport, name } of SCREEN_LOOKS) {
+    it(name, async () => {
+      const page = await timerTab({ lang, app: true, profile: { ...defaults(lang), timer: { ...defaults(lang).timer, coin: 2.5 } } }, ['timer'], { viewport, theme });
+      await page.handle('setTimer', [{ ...view('running', 42 * 60_000 + 17_000), label: '' }]);
+      await page.root().locator('[data-bind="timer.follow"]').fill('45');
+      await page.root().locator('[data-op="start"]').focus();
+      await page.page.screenshot({ path: screenshotPath('studio-timer', name) });
+      page.checkFaults();
+    });
   }
 });

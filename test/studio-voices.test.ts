@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import type { SpeechVoice } from '../renderer/studio/api.ts';
 import { defaults, type Profile } from '../renderer/studio/profile.ts';
 import { screenshotPath } from './support/browser.ts';
-import { editorTests, type Look, type HostOp, type HostOptions, type StudioPage } from './support/studio-host.ts';
+import { editorTests, SCREEN_LOOKS, type Look, type HostOp, type HostOptions, type StudioPage } from './support/studio-host.ts';
 import { waitFor } from './support/wait.ts';
 
 const VOICES: SpeechVoice[] = [
@@ -163,21 +163,15 @@ describe('the voices tab', () => {
 });
 
 describe('screenshots of the voices tab', () => {
-  const sizes = [{ width: 1200, height: 780 }, { width: 960, height: 620 }];
-  for (const lang of ['en', 'ar']) {
-    for (const theme of ['light', 'dark'] as const) {
-      for (const viewport of sizes) {
-        it(`${lang}, ${theme}, ${viewport.width}×${viewport.height}`, async () => {
-          const profile = defaults(lang);
-          const page = await voicesTab({ lang, app: true, profile: { ...profile, reader: { ...profile.reader, on: true, who: 'gifters', prefix: '!', blocked: 'spam, رابط' } } }, ['voiceList', 'say'], VOICES, { viewport, theme });
-          await waitFor(async () => (await picker(page, 'ar').locator('option').count()) > 1, { message: 'the voices from the host' });
-          const name = `${lang}-${theme === 'dark' ? 'night' : 'day'}-${viewport.width}x${viewport.height}`;
-          await page.page.screenshot({ path: screenshotPath('studio-voices', name) });
-          await page.page.$eval('.zs-body', (body) => body.scrollTo(0, body.scrollHeight));
-          await page.page.screenshot({ path: screenshotPath('studio-voices', `${name}-down`) });
-          page.checkFaults();
-        });
-      }
-    }
+  for (const { lang, theme, viewport, name } of SCREEN_LOOKS) {
+    it(name, async () => {
+      const profile = defaults(lang);
+      const page = await voicesTab({ lang, app: true, profile: { ...profile, reader: { ...profile.reader, on: true, who: 'gifters', prefix: '!', blocked: 'spam, رابط' } } }, ['voiceList', 'say'], VOICES, { viewport, theme });
+      await waitFor(async () => (await picker(page, 'ar').locator('option').count()) > 1, { message: 'the voices from the host' });
+      await page.page.screenshot({ path: screenshotPath('studio-voices', name) });
+      await page.page.$eval('.zs-body', (body) => body.scrollTo(0, body.scrollHeight));
+      await page.page.screenshot({ path: screenshotPath('studio-voices', `${name}-down`) });
+      page.checkFaults();
+    });
   }
 });

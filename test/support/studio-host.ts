@@ -55,6 +55,19 @@ interface HostWindow {
 /** A page's size and day or night look. */
 export type Look = { viewport?: { width: number; height: number }; theme?: 'dark' | 'light' };
 
+/**
+ * The looks a tab's screenshots are taken in: the window's two sizes, by day and at night, in English and
+ * Arabic; `name` names the picture ("ar-night-960x620").
+ */
+export const SCREEN_LOOKS = ['en', 'ar'].flatMap((lang) =>
+  (['light', 'dark'] as const).flatMap((theme) =>
+    [
+      { width: 1200, height: 780 },
+      { width: 960, height: 620 },
+    ].map((viewport) => ({ lang, theme, viewport, name: `${lang}-${theme === 'dark' ? 'night' : 'day'}-${viewport.width}x${viewport.height}` })),
+  ),
+);
+
 /** Opens a page with one editor on a tab; `prepare` runs on the page before the editor mounts. */
 export type OpenEditor = (options?: HostOptions, ops?: HostOp[], look?: Look, prepare?: (page: StudioPage) => Promise<unknown>) => Promise<StudioPage>;
 
