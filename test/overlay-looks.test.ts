@@ -13,10 +13,14 @@ import { SCENE_PROFILE, gift, playScene } from './support/overlay-scene.ts';
 
 /**
  * What the pages that draw a flood's changes together show once they have drawn the scene's last: its last gift
- * (ريم's Lion) and its last chat line.
+ * (ريم's Lion, which puts her at the top of the board) and its last chat line.
  */
 const LAST_DRAWN: Record<string, [string, string]> = {
   feed: ['.row', 'Lion'],
+  'top-list': ['.top', 'ريم'],
+  'top-podium': ['.top', 'ريم'],
+  'top-strip': ['.top', 'ريم'],
+  rotate: ['.top', 'ريم'],
   chat: ['.row', '!skip'],
   spotlight: ['.spot-gift', 'Lion'],
   'spotlight-last': ['.spot-gift', 'Lion'],
