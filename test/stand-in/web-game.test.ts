@@ -74,13 +74,14 @@ test('the web game joins its channel, shows the guide and answers gifts and comm
 
     r.send(gift({}));
     await page.waitForFunction(() => document.querySelector('#sky')?.getAttribute('data-balloons') === '11');
-    assert.equal(await page.locator('#last').textContent(), 'Ali sent Rose');
+    // Each name is isolated, so that it keeps its place in a line of the other direction.
+    assert.equal(await page.locator('#last').textContent(), '\u2068Ali\u2069 sent \u2068Rose\u2069');
     // A streak step and a gift that the streamer's rules handle leave the game to the commands.
     r.send(gift({ giftType: 1, repeatEnd: false, nickname: 'Streak' }));
     r.send(gift({ handled: true, nickname: 'Handled' }));
     r.send(command('rain', { label: 'Balloon rain' }));
     await page.waitForFunction(() => document.querySelector('#sky')?.getAttribute('data-balloons') === '31');
-    assert.equal(await page.locator('#last').textContent(), 'Sara: Balloon rain');
+    assert.equal(await lastLine(page), 'Sara: Balloon rain');
     await drawn(page);
     await page.screenshot({ path: screenshotPath('site-web-game', 'balloons-en') });
 
@@ -92,10 +93,10 @@ test('the web game joins its channel, shows the guide and answers gifts and comm
     assert.equal(Number(await page.locator('#score').textContent()), before);
     r.send(command('balloon', { amount: 4, label: '' }));
     await page.waitForFunction(() => document.querySelector('#sky')?.getAttribute('data-balloons') === '4');
-    assert.equal(await page.locator('#last').textContent(), 'Sara: balloon', 'a command without label shows its id');
+    assert.equal(await lastLine(page), 'Sara: balloon', 'a command without label shows its id');
     r.send(command('unknown'));
     r.send(gift({ diamondCount: 1, nickname: 'Last' }));
-    await page.waitForFunction(() => document.querySelector('#last')?.textContent === 'Last sent Rose');
+    await page.waitForFunction(() => document.querySelector('#last')?.textContent?.replace(/[\u2068\u2069]/g, '') === 'Last sent Rose');
     assert.equal(await balloons(page), 5);
   } finally {
     await browser.close();
@@ -114,7 +115,7 @@ test('in Arabic the game reads right to left; it joins no channel but the local 
     assert.equal(await page.locator('#title').textContent(), 'فرقعة البالونات');
     r.send({ event: 'follow', data: viewer('محمد') });
     r.send(gift({ nickname: 'نورة', giftName: 'Galaxy', diamondCount: 1000 }));
-    await page.waitForFunction(() => document.querySelector('#last')?.textContent === 'نورة أرسل Galaxy');
+    await page.waitForFunction(() => document.querySelector('#last')?.textContent === '\u2068نورة\u2069 أرسل \u2068Galaxy\u2069');
     await drawn(page);
     await page.screenshot({ path: screenshotPath('site-web-game', 'balloons-ar') });
 
@@ -171,3 +172,8 @@ test("the site's pages show in the browser, Arabic right to left", async () => {
     await browser.close();
   }
 });
+
+/** The game's last line without the isolates around its names. */
+async function lastLine(page: Page): Promise<string | undefined> {
+  return (await page.locator('#last').textContent())?.replace(/[\u2068\u2069]/g, '');
+}
