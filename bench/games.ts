@@ -4,7 +4,7 @@
 // then one install while the heap is read after a full collection every 50 ms, its peak above the start.
 // Needs zip and unzip on the PATH.
 // Run: npm run build && node --import tsx --expose-gc bench/games.ts
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,8 +14,7 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream } from 'node:stream/web';
 import { Games } from '../src/games/games.ts';
 import { makeApi } from '../src/site/api.ts';
-import { answers } from '../src/site/stand-in.ts';
-import { freePort } from '../test/support/app-process.ts';
+import { startStandIn } from './_stand-in.ts';
 
 const MB = 1024 * 1024;
 const ROUNDS = 3;
@@ -29,13 +28,8 @@ for (const tool of ['zip', 'unzip']) {
 }
 
 const work = mkdtempSync(join(tmpdir(), 'torvane-bench-games-'));
-const port = await freePort();
-const origin = `http://127.0.0.1:${port}`;
-const site = spawn(process.execPath, ['dist/stand-in/main.js', '--port', String(port), '--data', join(work, 'stand-in')], {
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
+const { origin, site } = await startStandIn(work);
 try {
-  while (!(await answers(origin, 500))) await pause(50);
   const size = makeBuild(join(work, 'build'), join(work, 'stand-in', 'content', 'builds', 'tower-rush.zip'));
   const { token } = await makeApi(origin, () => '').login(DEMO.email, DEMO.password, 'bench');
   const api = makeApi(origin, () => token);
@@ -117,8 +111,4 @@ async function heapPeak(work: () => Promise<unknown>): Promise<number> {
     clearInterval(sampler);
   }
   return peak - start;
-}
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

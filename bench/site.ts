@@ -4,7 +4,6 @@
 //   the ratio of their rates, and the client's peak memory above its start;
 // - sign-in plus profile fetch, median of 20.
 // Run: npm run build && node --import tsx --expose-gc bench/site.ts
-import { spawn } from 'node:child_process';
 import { createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
@@ -14,8 +13,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream } from 'node:stream/web';
 import { makeApi } from '../src/site/api.ts';
-import { answers } from '../src/site/stand-in.ts';
-import { freePort } from '../test/support/app-process.ts';
+import { startStandIn } from './_stand-in.ts';
 
 const MB = 1024 * 1024;
 const SIZE_MB = 200;
@@ -24,13 +22,8 @@ const SIGN_INS = 20;
 const DEMO = { email: 'demo@torvane.local', password: 'torvane-demo' };
 
 const work = mkdtempSync(join(tmpdir(), 'torvane-bench-site-'));
-const port = await freePort();
-const origin = `http://127.0.0.1:${port}`;
-const site = spawn(process.execPath, ['dist/stand-in/main.js', '--port', String(port), '--data', join(work, 'stand-in')], {
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
+const { origin, site } = await startStandIn(work);
 try {
-  while (!(await answers(origin, 500))) await pause(50);
   await bigBuild(join(work, 'stand-in', 'content', 'builds', 'tower-rush.zip'));
 
   const { token } = await makeApi(origin, () => '').login(DEMO.email, DEMO.password, 'bench');
@@ -107,8 +100,4 @@ async function bigBuild(file: string): Promise<void> {
   const block = randomBytes(MB);
   for (let i = 0; i < SIZE_MB; i++) await handle.write(block);
   await handle.close();
-}
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
