@@ -230,6 +230,10 @@ test('the window loads pictures, sounds and overlay frames from the loopback rel
     f.win.push('message', { do: 'frame', url });
     await waitFor(async () => (await frameUrls()).includes(url), { intervalMs: 20, message: `a frame of ${url}` });
   }
+  // A frame that shows the relay may go on to another of its pages, though the page's own tree no longer lists it.
+  const next = at('localhost', '/overlay/goal?demo=1');
+  f.win.push('message', { do: 'reframe', url: next });
+  await waitFor(async () => (await frameUrls()).includes(next), { intervalMs: 20, message: `the frame gone on to ${next}` });
   for (const url of [at('127.0.0.1', '/music/x'), at('127.0.0.1', '/overlay/../music/x'), `http://127.0.0.1:${port + 1}/overlay/alerts`]) {
     const refused = once(f.win, 'refused');
     f.win.push('message', { do: 'frame', url });
@@ -241,7 +245,7 @@ test('the window loads pictures, sounds and overlay frames from the loopback rel
   await refused;
   f.win.push('message', { do: 'ping' });
   await f.report('pong');
-  assert.deepEqual(hits.sort(), ['/clip.wav', '/overlay/alerts', '/overlay/chat?lang=ar', '/pic.svg']);
+  assert.deepEqual(hits.sort(), ['/clip.wav', '/overlay/alerts', '/overlay/chat?lang=ar', '/overlay/goal?demo=1', '/pic.svg']);
 });
 
 test('a browser older than the loopback permission still opens the window and answers its calls', limit, async (t) => {

@@ -188,7 +188,12 @@ export class ChromiumWindow extends BrowserPage implements AppWindow {
     const { frameTree } = await this.cdp.send('Page.getFrameTree', {}, this.sessionId);
     const walk = (node: { frame: { id: string }; childFrames?: unknown[] }): boolean =>
       node.frame.id === frameId || (node.childFrames ?? []).some((child) => walk(child as typeof node));
-    return walk(frameTree);
+    if (walk(frameTree)) return true;
+    // A frame of another site runs in a process of its own, a target named by the frame's id, which the page's tree
+    // no longer lists once it shows that site: its parent frame tells whose it is.
+    const info = await this.cdp.send('Target.getTargetInfo', { targetId: frameId }).catch(() => null);
+    const parent: unknown = info?.targetInfo?.type === 'iframe' ? info.targetInfo.parentFrameId : undefined;
+    return typeof parent === 'string' && parent !== frameId && this.isOwnFrame(parent);
   }
 
   private async onBinding({ payload, executionContextId }: { payload: string; executionContextId: number }): Promise<void> {
