@@ -53,6 +53,21 @@ class Ui {
     }
   }
 
+  /**
+   * Opens the settings dialog. A load that ends meanwhile (the games list after a language change) draws the
+   * screen again, and a press and release that fall on either side of it are no click, so the click is given
+   * again until the dialog shows, within the bound.
+   */
+  async openSettings(): Promise<void> {
+    await waitFor(
+      async () => {
+        await this.click('[data-action=settings]');
+        return waitFor(() => this.app.page<boolean>('!!document.querySelector("select[name=lang]")'), { timeoutMs: 2_000, intervalMs: 25 }).catch(() => false);
+      },
+      { intervalMs: 0, message: 'the settings dialog' },
+    );
+  }
+
   /** Clicks into the field, selects what it holds and types the text over it. */
   async type(selector: string, text: string): Promise<void> {
     await this.click(selector);
@@ -196,7 +211,7 @@ describe('the streamer window', () => {
   });
 
   it('changes the language in the settings dialog, the direction following, with the site field locked', async () => {
-    await ui.click('[data-action=settings]');
+    await ui.openSettings();
     assert.equal(await app.page('document.querySelector("input[name=site]").disabled'), true);
     assert.equal(await app.page('document.querySelector("input[name=site]").value'), site.origin);
     await ui.choose('select[name=lang]', 'ar');
@@ -205,14 +220,14 @@ describe('the streamer window', () => {
     assert.deepEqual(await ui.root(), { lang: 'ar', dir: 'rtl', theme: 'light' });
     assert.equal(await app.page('document.querySelector(".backdrop")'), null);
 
-    await ui.click('[data-action=settings]');
+    await ui.openSettings();
     await ui.choose('select[name=lang]', 'en');
     await ui.click('form[data-submit=settings] button[type=submit]');
     await ui.sees('.page-head h1', 'LIVE dashboard');
     assert.equal((await ui.root()).dir, 'ltr');
 
     // Escape closes the dialog; a click inside it that names no action of its own doesn't.
-    await ui.click('[data-action=settings]');
+    await ui.openSettings();
     await ui.click('.dialog .hint');
     assert.notEqual(await app.page('document.querySelector(".dialog")'), null);
     await ui.key('Escape');
@@ -232,7 +247,7 @@ describe('the streamer window', () => {
         if ((await ui.root()).theme !== theme) await ui.click('.foot [data-action=theme]');
         await ui.until(`document.documentElement.dataset.theme === '${theme}'`);
         for (const [w, h] of SIZES) await ui.shot(`dashboard-${lang}-${theme}-${w}x${h}`, w, h);
-        await ui.click('[data-action=settings]');
+        await ui.openSettings();
         for (const [w, h] of SIZES) await ui.shot(`settings-${lang}-${theme}-${w}x${h}`, w, h);
         await ui.click('.dialog-head [data-action=close-settings]');
       }
@@ -243,7 +258,7 @@ describe('the streamer window', () => {
 
   it('offers the site’s update from its download page, this PC being no Windows that could run the installer', async () => {
     setOffer('9.0.0');
-    await ui.click('[data-action=settings]');
+    await ui.openSettings();
     await ui.click('[data-action=update-check]');
     const line = 'Version 9.0.0 is out. Install it from the website.';
     await ui.sees('#update-dialog', line);
