@@ -37,6 +37,8 @@ describe('the rules tab', () => {
     assert.deepEqual(added.at(-1), { type: 'sound', sound: 'coin' });
     assert.equal(await card(page, 1).locator('[data-action="addAction"]').count(), 0);
 
+    // The cards below the view are filled in after the first draw, each moving the button below them.
+    await waitFor(async () => (await page.root().locator('.zs-pending').count()) === 0, { message: 'every card drawn' });
     const before = Date.now();
     await page.root().locator('[data-action="addRule"]').click();
     const rules = await work(page);
