@@ -1,7 +1,7 @@
 /**
  * The app window's six partial languages. Each lies over English (window-strings.ts), so a text that a
- * translation lacks shows in English: they hold the sign-in page, the menu, the dashboard, the LIVE panel, the
- * settings dialog, the update places, the games page, the links page, the editor's host and the error texts.
+ * translation lacks shows in English: each holds every text but `brand`, the product's name, and a text new to
+ * English shows in English until it is translated.
  */
 import type { EN, PartialTree } from './window-en.ts';
 
@@ -21,7 +21,7 @@ const zh: More = {
     hero: '你的直播，你的观众，你的游戏。',
     heroSub: '直播时，礼物、点赞和评论驱动游戏、提醒和音效。',
   },
-  nav: { main: '主要', tools: '直播工具', acc: '账户', language: '语言', refresh: '刷新', logout: '退出登录', menu: '侧边菜单', opensBrowser: '在浏览器中打开' },
+  nav: { main: '主要', tools: '直播工具', acc: '账户', language: '语言', refresh: '刷新', logout: '退出登录', menu: '侧边菜单', version: 'v{v}', opensBrowser: '在浏览器中打开' },
   studio: { loading: '正在加载…', signOut: '你的规则有尚未保存的更改。要不保存就退出登录吗？', signOutYes: '不保存并退出登录', keepEditing: '继续编辑', restored: '上次未保存的更改已恢复。保存后才会保留。' },
   menu: {
     home: '直播面板', games: '游戏', gifts: '礼物设置', rules: '全部规则', timer: '延时计时器', battle: '礼物对战', battles: '礼物对战',
@@ -37,7 +37,7 @@ const zh: More = {
     tests: { chat: '评论', like: '20 个赞', follow: '关注', share: '分享', gift: '玫瑰', bigGift: '大礼物' },
   },
   feed: {
-    title: '最新事件', reset: '重置直播计数', resetDone: '计数已重置', empty: '观众的互动会显示在这里：评论、点赞和礼物。', test: '测试',
+    title: '最新事件', reset: '重置直播计数', resetDone: '计数已重置', empty: '观众的互动会显示在这里：评论、点赞和礼物。', test: '测试', chat: '{name}：{text}',
     like: '{name} 点了 {n} 个赞', follow: '{name} 关注了你', share: '{name} 分享了直播', gift: '{name} 送出 {gift} ×{n}', subscribe: '{name} 订阅了', member: '{name} 加入了',
     missed: '窗口忙碌时另有 {n} 个事件到来',
   },
@@ -61,6 +61,31 @@ const zh: More = {
     latest: '你使用的是最新版本', check: '检查更新',
     site: '版本 {v} 已发布。请从网站安装。', download: '打开下载页面', new: '新版本',
   },
+  top: {
+    skipped: '⏭ {by}', key: '⌨ {label}', noArabicVoice: 'Windows 没有阿拉伯语语音。请在 Windows 设置中安装带“文本转语音”的阿拉伯语语言包。',
+  },
+  rd: {
+    title: '朗读记录', limits: '最多 {n} 条等待朗读，每位观众 {p} 条，观众公平轮流。', skip: '跳过', clear: '清空队列', test: '测试', idle: '当前没有正在朗读的内容。',
+    waiting: '{n} 条等待中', dropped: '{n} 条已丢弃（太忙）', ai: 'AI', pc: 'PC', again: '再读一遍', mp3: '下载 MP3', empty: '还没有朗读内容。聊天开始后会显示在这里。',
+    saved: '已保存：{file}',
+  },
+  ai: {
+    title: 'AI 语音', sub: '用一小段音频片段克隆你的声音，应用会用它朗读聊天。', test: '试听', del: '删除语音', pc: '电脑语音（Windows）',
+    none: '还没有语音。在下方创建第一个。', max: '语音数量已达上限（{n}）。删除一个才能再创建。', new: '新语音',
+    step1: '在安静的地方录下 3 到 10 秒你的声音，不要有音乐。', step2: '保存为 mp3、wav 或 m4a。', step3: '输入名称并选择文件。', name: '语音名称',
+    consent: '这是我自己的声音，或我已获得声音主人的克隆许可。', create: '选择片段并克隆', busy: '正在克隆…', sample: '欢迎来到直播间！这就是我朗读聊天的声音。',
+    confirmDel: '要删除这个语音吗？', keep: '保留', ready: '你的语音已就绪 ✓ 现在由它朗读聊天。',
+  },
+  sk: {
+    playback: '播放方式', playbackSub: '多个音效同时到来时如何播放', together: '同时播放', togetherSub: '音效同时叠加播放。', queue: '逐个播放',
+    queueSub: '音效排队，一个接一个播放。', keys: '键盘按键', keysSub: '给每个音效设一个按键。即使你在游戏或 OBS 里也能用。按键只保存在这台电脑上。', test: '试听',
+    del: '移除按键', none: '还没有设置按键。', pick: '选择音效', sounds: '音效', actions: '计时器与对战', press: '⌨ 按下一个按键', pressing: '现在按下按键…（Esc 取消）',
+    hint: '例如 Ctrl+1 或 F8。单个字母需要配合 Ctrl、Alt 或 Shift。', saved: '按键已保存 ✓',
+    acts: {
+      'timer-toggle': '计时器：开始 / 暂停', 'timer-add1': '计时器：+1 分钟', 'timer-sub1': '计时器：−1 分钟', 'timer-add5': '计时器：+5 分钟',
+      'timer-sub5': '计时器：−5 分钟', 'battle-start': '对战：开始一轮', 'battle-stop': '对战：结束本轮',
+    },
+  },
   hello: {
     title: '欢迎回来 👋', line: '一切就绪。开始直播，让观众来玩吧。', muted: '连接你的直播，实时查看每一次互动，开播前先把一切试一遍。',
     shortcuts: '快捷入口', games: '选择游戏', gifts: '设置礼物', timer: '延时计时器', battle: '礼物对战', overlays: '向 OBS 添加画面',
@@ -71,7 +96,13 @@ const zh: More = {
     siteLocked: '应用启动时已由 ZELT_SITE 设置固定。', events: '游戏的事件地址：{url}', save: '保存',
     motion: '动态星空背景', motionHint: '关闭后星星静止不动，把处理器留给你的游戏和 OBS。当其他窗口在前面、没有图形加速或系统要求减少动态效果时，星星也会静止。',
   },
-  pages: { games: '选一个游戏，让观众用礼物、点赞和评论来操控它。', links: '将直播事件发送到其他程序，并让礼物切换 OBS 场景。' },
+  pages: {
+    gAudio: '音频', gVisual: '画面', home: '实时关注你的直播，开播前先把一切测试一遍。', games: '选一个游戏，让观众用礼物、点赞和评论来操控它。',
+    gifts: '有人送礼物时会发生什么：一个音效、一条屏幕提醒，或游戏中的一个动作。', rules: '所有规则集中在一处：当你的直播中发生某件事，就这样做。',
+    sound: '随直播事件播放的音效，以及它们如何一起播放。', voices: '让应用大声朗读观众的评论，并选择读谁的、读什么。', music: '为你的直播播放背景音乐，观众还可以换歌。',
+    timer: '观众支持多久，你的直播就持续多久：屏幕上的时钟，每个礼物都会延长它。', battle: '两队用礼物比拼，最强的一方赢下这一轮。',
+    overlays: '可直接添加到 OBS 或 TikTok LIVE Studio 的现成链接。', tiktok: '应用连接的 TikTok 账户。', links: '将直播事件发送到其他程序，并让礼物切换 OBS 场景。',
+  },
   ln: {
     loading: '正在加载连接…', webhook: 'Webhook', webhookSub: '你选择的每个事件都会以 JSON 发送到你自己的地址：Streamer.bot、Zapier、Make 或任何接收 POST 请求的程序。', on: '开启',
     url: '地址', events: '要发送的事件', minCoins: '礼物最低金币', sendTests: '也发送测试事件',
@@ -116,7 +147,7 @@ const es: More = {
     password: 'Contraseña', submit: 'Entrar', busy: 'Entrando…', noAccount: '¿Aún no tienes cuenta?', signup: 'Crea una en el sitio web',
     hero: 'Tu LIVE, tu público, tu juego.', heroSub: 'Regalos, me gusta y comentarios mueven juegos, alertas y sonidos mientras transmites.',
   },
-  nav: { main: 'Principal', tools: 'Herramientas LIVE', acc: 'Cuenta', language: 'Idioma', refresh: 'Actualizar', logout: 'Cerrar sesión', menu: 'Menú lateral', opensBrowser: 'Se abre en tu navegador' },
+  nav: { main: 'Principal', tools: 'Herramientas LIVE', acc: 'Cuenta', language: 'Idioma', refresh: 'Actualizar', logout: 'Cerrar sesión', menu: 'Menú lateral', version: 'v{v}', opensBrowser: 'Se abre en tu navegador' },
   studio: { loading: 'Cargando…', signOut: 'Tienes cambios sin guardar en tus reglas. ¿Cerrar sesión sin guardarlos?', signOutYes: 'Cerrar sesión sin guardar', keepEditing: 'Seguir editando', restored: 'Tus cambios sin guardar de la última vez han vuelto. Guárdalos para conservarlos.' },
   menu: {
     home: 'Panel del LIVE', games: 'Juegos', gifts: 'Ajustes de regalos', rules: 'Todas las reglas', timer: 'Temporizador', battle: 'Batalla de regalos', battles: 'Batallas de regalos',
@@ -133,7 +164,7 @@ const es: More = {
   },
   feed: {
     title: 'Últimos eventos', reset: 'Reiniciar contadores del LIVE', resetDone: 'Contadores reiniciados', empty: 'Aquí aparece la actividad del público: comentarios, me gusta y regalos.',
-    test: 'prueba', like: '{name} envió {n} me gusta', follow: '{name} te sigue', share: '{name} compartió el LIVE', gift: '{name} envió {gift} ×{n}',
+    test: 'prueba', chat: '{name}: {text}', like: '{name} envió {n} me gusta', follow: '{name} te sigue', share: '{name} compartió el LIVE', gift: '{name} envió {gift} ×{n}',
     subscribe: '{name} se suscribió', member: '{name} se unió',
     missed: 'Llegaron {n} eventos más mientras la ventana estaba ocupada',
   },
@@ -162,6 +193,36 @@ const es: More = {
     yours: 'Tu versión {v}', checking: 'Comprobando…', latest: 'Tienes la última versión', check: 'Buscar actualizaciones',
     site: 'Ya salió la versión {v}. Instálala desde el sitio web.', download: 'Abrir la página de descarga', new: 'Nueva versión',
   },
+  top: {
+    skipped: '⏭ {by}', key: '⌨ {label}',
+    noArabicVoice: 'Windows no tiene voz en árabe. Instala el paquete de idioma árabe con Texto a voz en la Configuración de Windows.',
+  },
+  rd: {
+    title: 'Registro de lectura', limits: 'Como máximo {n} líneas en espera, {p} por espectador, y los turnos se reparten por igual.', skip: 'Saltar',
+    clear: 'Vaciar la cola', test: 'Prueba', idle: 'Ahora no se está leyendo nada.', waiting: '{n} en espera', dropped: '{n} descartadas (demasiadas)', ai: 'IA',
+    pc: 'PC', again: 'Leer de nuevo', mp3: 'Descargar MP3', empty: 'Aún no se ha leído nada. Las líneas aparecen aquí cuando empieza el chat.', saved: 'Guardado: {file}',
+  },
+  ai: {
+    title: 'Voces con IA', sub: 'Clona tu voz a partir de un clip corto y la app leerá el chat con ella.', test: 'Probar', del: 'Eliminar voz',
+    pc: 'La voz del PC (Windows)', none: 'Aún no hay voces. Crea la primera abajo.', max: 'Tienes el máximo de voces permitido ({n}). Elimina una para crear otra.',
+    new: 'Nueva voz', step1: 'Graba de 3 a 10 segundos de tu voz en un sitio tranquilo, sin música.', step2: 'Guárdalo como mp3, wav o m4a.',
+    step3: 'Escribe un nombre y elige el archivo.', name: 'Nombre de la voz', consent: 'Es mi propia voz, o tengo permiso de su dueño para clonarla.',
+    create: 'Elegir el clip y clonar', busy: 'Clonando…', sample: '¡Bienvenidos al directo! Así suena mi voz leyendo el chat.', confirmDel: '¿Eliminar esta voz?',
+    keep: 'Conservarla', ready: 'Tu voz está lista ✓ Ahora lee el chat.',
+  },
+  sk: {
+    playback: 'Reproducción', playbackSub: 'Qué pasa cuando llegan varios sonidos a la vez', together: 'Todos a la vez',
+    togetherSub: 'Los sonidos suenan unos encima de otros al mismo tiempo.', queue: 'Uno a uno', queueSub: 'Los sonidos hacen cola y suenan uno tras otro.',
+    keys: 'Teclas del teclado', keysSub: 'Dale una tecla a cada sonido. Funciona incluso mientras estás en tu juego o en OBS. Las teclas se guardan solo en este PC.',
+    test: 'Probar', del: 'Quitar tecla', none: 'Aún no hay teclas asignadas.', pick: 'Elige un sonido', sounds: 'Sonidos', actions: 'Temporizador y batalla',
+    press: '⌨ Pulsa una tecla', pressing: 'Pulsa la tecla ahora… (Esc para cancelar)', hint: 'Por ejemplo Ctrl+1 o F8. Una letra sola necesita Ctrl, Alt o Shift.',
+    saved: 'Tecla guardada ✓',
+    acts: {
+      'timer-toggle': 'Temporizador: iniciar / pausar', 'timer-add1': 'Temporizador: +1 minuto', 'timer-sub1': 'Temporizador: −1 minuto',
+      'timer-add5': 'Temporizador: +5 minutos', 'timer-sub5': 'Temporizador: −5 minutos', 'battle-start': 'Batalla: empezar una ronda',
+      'battle-stop': 'Batalla: terminar la ronda',
+    },
+  },
   hello: {
     title: 'Hola de nuevo 👋', line: 'Todo está listo. Sal en directo y deja jugar a tu público.', muted: 'Conecta tu LIVE, mira cada interacción al momento y pruébalo todo antes de empezar.',
     shortcuts: 'Accesos directos', games: 'Elige un juego', gifts: 'Configura los regalos', timer: 'Temporizador', battle: 'Batallas de regalos', overlays: 'Añade pantallas a OBS',
@@ -172,7 +233,17 @@ const es: More = {
     siteLocked: 'Fijada por el ajuste ZELT_SITE al iniciar la app.', events: 'Dirección de eventos para juegos: {url}', save: 'Guardar',
     motion: 'Fondo de estrellas en movimiento', motionHint: 'Desactivado, las estrellas se quedan quietas y dejan el procesador a tu juego y a OBS. También se quedan quietas mientras otra ventana está delante, sin aceleración gráfica y cuando tu sistema pide menos movimiento.',
   },
-  pages: { games: 'Elige un juego y tus espectadores lo controlan con regalos, me gusta y comentarios.', links: 'Envía los eventos de tu LIVE a otros programas y deja que los regalos cambien las escenas de OBS.' },
+  pages: {
+    gAudio: 'Audio', gVisual: 'Pantallas', home: 'Sigue tu LIVE al momento y pruébalo todo antes de empezar.',
+    games: 'Elige un juego y tus espectadores lo controlan con regalos, me gusta y comentarios.',
+    gifts: 'Qué pasa cuando alguien envía un regalo: un sonido, una alerta en pantalla o una jugada en el juego.',
+    rules: 'Todas las reglas en un solo lugar: cuando pase algo en tu LIVE, haz esto.', sound: 'Los sonidos que suenan con los eventos de tu LIVE y cómo suenan juntos.',
+    voices: 'Deja que la app lea en voz alta los comentarios de tu público, y elige de quién y cuáles.',
+    music: 'Música de fondo para tu LIVE, y tus espectadores pueden cambiar la canción.',
+    timer: 'Tu LIVE dura mientras tu público lo apoye: un reloj en pantalla que cada regalo alarga.',
+    battle: 'Dos equipos compiten con regalos y el más fuerte gana la ronda.', overlays: 'Enlaces listos para añadir en OBS o TikTok LIVE Studio.',
+    tiktok: 'La cuenta de TikTok a la que se conecta la app.', links: 'Envía los eventos de tu LIVE a otros programas y deja que los regalos cambien las escenas de OBS.',
+  },
   ln: {
     loading: 'Cargando los enlaces…', webhook: 'Webhook', webhookSub: 'Cada evento que elijas se envía como JSON a tu propia URL: Streamer.bot, Zapier, Make o cualquier programa que acepte una petición POST.', on: 'Activado',
     url: 'URL', events: 'Eventos que se envían', minCoins: 'Monedas mínimas del regalo', sendTests: 'Enviar también los eventos de prueba',
@@ -220,7 +291,7 @@ const pt: More = {
     noAccount: 'Ainda não tem conta?', signup: 'Crie uma no site', hero: 'Sua LIVE, seu público, seu jogo.',
     heroSub: 'Presentes, curtidas e comentários movem jogos, alertas e sons enquanto você transmite.',
   },
-  nav: { main: 'Principal', tools: 'Ferramentas da LIVE', acc: 'Conta', language: 'Idioma', refresh: 'Atualizar', logout: 'Sair', menu: 'Menu lateral', opensBrowser: 'Abre no navegador' },
+  nav: { main: 'Principal', tools: 'Ferramentas da LIVE', acc: 'Conta', language: 'Idioma', refresh: 'Atualizar', logout: 'Sair', menu: 'Menu lateral', version: 'v{v}', opensBrowser: 'Abre no navegador' },
   studio: { loading: 'Carregando…', signOut: 'Você tem alterações não salvas nas suas regras. Sair sem salvá-las?', signOutYes: 'Sair sem salvar', keepEditing: 'Continuar editando', restored: 'Suas alterações não salvas da última vez voltaram. Salve-as para mantê-las.' },
   menu: {
     home: 'Painel da LIVE', games: 'Jogos', gifts: 'Configurar presentes', rules: 'Todas as regras', timer: 'Cronômetro de extensão', battle: 'Batalha de presentes', battles: 'Batalhas de presentes',
@@ -237,7 +308,7 @@ const pt: More = {
   },
   feed: {
     title: 'Últimos eventos', reset: 'Zerar contadores da LIVE', resetDone: 'Contadores zerados', empty: 'A atividade do público aparece aqui: comentários, curtidas e presentes.',
-    test: 'teste', like: '{name} enviou {n} curtidas', follow: '{name} seguiu você', share: '{name} compartilhou a LIVE', gift: '{name} enviou {gift} ×{n}',
+    test: 'teste', chat: '{name}: {text}', like: '{name} enviou {n} curtidas', follow: '{name} seguiu você', share: '{name} compartilhou a LIVE', gift: '{name} enviou {gift} ×{n}',
     subscribe: '{name} se inscreveu', member: '{name} entrou',
     missed: 'Chegaram mais {n} eventos enquanto a janela estava ocupada',
   },
@@ -266,6 +337,35 @@ const pt: More = {
     latest: 'Você tem a versão mais recente', check: 'Procurar atualizações',
     site: 'A versão {v} saiu. Instale pelo site.', download: 'Abrir a página de download', new: 'Nova versão',
   },
+  top: {
+    skipped: '⏭ {by}', key: '⌨ {label}',
+    noArabicVoice: 'O Windows não tem voz em árabe. Instale o pacote de idioma árabe com Conversão de texto em fala nas Configurações do Windows.',
+  },
+  rd: {
+    title: 'Registro de leitura', limits: 'No máximo {n} linhas na fila, {p} por espectador, e os espectadores se revezam de forma justa.', skip: 'Pular',
+    clear: 'Limpar a fila', test: 'Teste', idle: 'Nada está sendo lido agora.', waiting: '{n} na fila', dropped: '{n} descartadas (movimento demais)', ai: 'IA', pc: 'PC',
+    again: 'Ler de novo', mp3: 'Baixar MP3', empty: 'Nada lido ainda. As linhas aparecem aqui quando o chat começar.', saved: 'Salvo: {file}',
+  },
+  ai: {
+    title: 'Vozes com IA', sub: 'Clone sua voz a partir de um clipe curto e o app lê o chat com ela.', test: 'Testar', del: 'Excluir voz', pc: 'A voz do PC (Windows)',
+    none: 'Ainda não há vozes. Crie a primeira abaixo.', max: 'Você tem o máximo de vozes permitido ({n}). Exclua uma para criar outra.', new: 'Nova voz',
+    step1: 'Grave de 3 a 10 segundos da sua voz num lugar silencioso, sem música.', step2: 'Salve como mp3, wav ou m4a.', step3: 'Digite um nome e escolha o arquivo.',
+    name: 'Nome da voz', consent: 'Esta é a minha própria voz, ou tenho permissão do dono para cloná-la.', create: 'Escolher o clipe e clonar', busy: 'Clonando…',
+    sample: 'Bem-vindos à LIVE! É assim que a minha voz lê o chat de vocês.', confirmDel: 'Excluir esta voz?', keep: 'Manter',
+    ready: 'Sua voz está pronta ✓ Agora ela lê o chat.',
+  },
+  sk: {
+    playback: 'Reprodução', playbackSub: 'O que acontece quando vários sons chegam ao mesmo tempo', together: 'Todos juntos',
+    togetherSub: 'Os sons tocam uns por cima dos outros ao mesmo tempo.', queue: 'Um por vez', queueSub: 'Os sons entram na fila e tocam um depois do outro.',
+    keys: 'Teclas do teclado', keysSub: 'Dê uma tecla a cada som. Funciona mesmo quando você está no jogo ou no OBS. As teclas ficam salvas só neste PC.', test: 'Testar',
+    del: 'Remover tecla', none: 'Nenhuma tecla definida ainda.', pick: 'Escolha um som', sounds: 'Sons', actions: 'Cronômetro e batalha', press: '⌨ Pressione uma tecla',
+    pressing: 'Pressione a tecla agora… (Esc para cancelar)', hint: 'Por exemplo Ctrl+1 ou F8. Uma letra sozinha precisa de Ctrl, Alt ou Shift.', saved: 'Tecla salva ✓',
+    acts: {
+      'timer-toggle': 'Cronômetro: iniciar / pausar', 'timer-add1': 'Cronômetro: +1 minuto', 'timer-sub1': 'Cronômetro: −1 minuto',
+      'timer-add5': 'Cronômetro: +5 minutos', 'timer-sub5': 'Cronômetro: −5 minutos', 'battle-start': 'Batalha: começar uma rodada',
+      'battle-stop': 'Batalha: encerrar a rodada',
+    },
+  },
   hello: {
     title: 'Que bom ver você de novo 👋', line: 'Tudo pronto. Entre ao vivo e deixe seu público jogar.', muted: 'Conecte sua LIVE, veja cada interação na hora e teste tudo antes de começar.',
     shortcuts: 'Atalhos', games: 'Escolha um jogo', gifts: 'Configure os presentes', timer: 'Cronômetro de extensão', battle: 'Batalhas de presentes', overlays: 'Adicione telas ao OBS',
@@ -276,7 +376,17 @@ const pt: More = {
     siteLocked: 'Fixado pela configuração ZELT_SITE quando o app abriu.', events: 'Endereço de eventos para jogos: {url}', save: 'Salvar',
     motion: 'Fundo de estrelas em movimento', motionHint: 'Desligado, as estrelas ficam paradas e deixam o processador para o seu jogo e o OBS. Elas também ficam paradas enquanto outra janela está na frente, sem aceleração gráfica e quando o sistema pede menos movimento.',
   },
-  pages: { games: 'Escolha um jogo e seus espectadores o controlam com presentes, curtidas e comentários.', links: 'Envie os eventos da sua LIVE para outros programas e deixe os presentes trocarem as cenas do OBS.' },
+  pages: {
+    gAudio: 'Áudio', gVisual: 'Telas', home: 'Acompanhe sua LIVE em tempo real e teste tudo antes de começar.',
+    games: 'Escolha um jogo e seus espectadores o controlam com presentes, curtidas e comentários.',
+    gifts: 'O que acontece quando alguém envia um presente: um som, um alerta na tela ou uma jogada no jogo.',
+    rules: 'Todas as regras num só lugar: quando algo acontecer na sua LIVE, faça isto.', sound: 'Os sons que tocam com os eventos da sua LIVE e como eles tocam juntos.',
+    voices: 'Deixe o app ler em voz alta os comentários dos seus espectadores, e escolha de quem e quais.',
+    music: 'Música de fundo para a sua LIVE, e os espectadores podem trocar a música.',
+    timer: 'Sua LIVE dura enquanto seus espectadores a apoiarem: um relógio na tela que cada presente estende.',
+    battle: 'Dois times competem com presentes, e o mais forte vence a rodada.', overlays: 'Links prontos para adicionar no OBS ou no TikTok LIVE Studio.',
+    tiktok: 'A conta do TikTok à qual o app se conecta.', links: 'Envie os eventos da sua LIVE para outros programas e deixe os presentes trocarem as cenas do OBS.',
+  },
   ln: {
     loading: 'Carregando as conexões…', webhook: 'Webhook', webhookSub: 'Cada evento que você escolher é enviado como JSON para a sua própria URL: Streamer.bot, Zapier, Make ou qualquer programa que aceite um pedido POST.', on: 'Ligado',
     url: 'URL', events: 'Eventos enviados', minCoins: 'Moedas mínimas do presente', sendTests: 'Enviar também os eventos de teste',
@@ -324,7 +434,7 @@ const fr: More = {
     submit: 'Se connecter', busy: 'Connexion…', noAccount: 'Pas encore de compte ?', signup: 'Créez-en un sur le site',
     hero: 'Votre LIVE, votre public, votre jeu.', heroSub: 'Cadeaux, j’aime et commentaires animent jeux, alertes et sons pendant votre live.',
   },
-  nav: { main: 'Principal', tools: 'Outils du LIVE', acc: 'Compte', language: 'Langue', refresh: 'Actualiser', logout: 'Se déconnecter', menu: 'Menu latéral', opensBrowser: 'S’ouvre dans votre navigateur' },
+  nav: { main: 'Principal', tools: 'Outils du LIVE', acc: 'Compte', language: 'Langue', refresh: 'Actualiser', logout: 'Se déconnecter', menu: 'Menu latéral', version: 'v{v}', opensBrowser: 'S’ouvre dans votre navigateur' },
   studio: { loading: 'Chargement…', signOut: 'Vos règles ont des modifications non enregistrées. Se déconnecter sans les enregistrer ?', signOutYes: 'Se déconnecter sans enregistrer', keepEditing: 'Continuer à modifier', restored: 'Vos modifications non enregistrées de la dernière fois sont revenues. Enregistrez-les pour les garder.' },
   menu: {
     home: 'Tableau de bord du LIVE', games: 'Jeux', gifts: 'Réglages des cadeaux', rules: 'Toutes les règles', timer: 'Minuteur de prolongation', battle: 'Bataille de cadeaux', battles: 'Batailles de cadeaux',
@@ -341,7 +451,7 @@ const fr: More = {
   },
   feed: {
     title: 'Derniers événements', reset: 'Remettre les compteurs à zéro', resetDone: 'Compteurs remis à zéro', empty: 'L’activité du public s’affiche ici : commentaires, j’aime et cadeaux.',
-    test: 'test', like: '{name} a envoyé {n} j’aime', follow: '{name} s’est abonné', share: '{name} a partagé le LIVE', gift: '{name} a envoyé {gift} ×{n}',
+    test: 'test', chat: '{name} : {text}', like: '{name} a envoyé {n} j’aime', follow: '{name} s’est abonné', share: '{name} a partagé le LIVE', gift: '{name} a envoyé {gift} ×{n}',
     subscribe: '{name} a souscrit', member: '{name} est arrivé',
     missed: '{n} autres événements sont arrivés pendant que la fenêtre était occupée',
   },
@@ -370,6 +480,37 @@ const fr: More = {
     latest: 'Vous avez la dernière version', check: 'Rechercher des mises à jour',
     site: 'La version {v} est sortie. Installez-la depuis le site.', download: 'Ouvrir la page de téléchargement', new: 'Nouvelle version',
   },
+  top: {
+    skipped: '⏭ {by}', key: '⌨ {label}',
+    noArabicVoice: 'Windows n’a pas de voix arabe. Installez le module de langue arabe avec la synthèse vocale dans les Paramètres de Windows.',
+  },
+  rd: {
+    title: 'Journal de lecture', limits: 'Au plus {n} lignes en attente, {p} par spectateur, et chacun passe à son tour.', skip: 'Passer', clear: 'Vider la file',
+    test: 'Test', idle: 'Rien n’est lu en ce moment.', waiting: '{n} en attente', dropped: '{n} écartées (trop d’activité)', ai: 'IA', pc: 'PC', again: 'Relire',
+    mp3: 'Télécharger le MP3', empty: 'Rien de lu pour l’instant. Les lignes s’affichent ici dès que le chat commence.', saved: 'Enregistré : {file}',
+  },
+  ai: {
+    title: 'Voix IA', sub: 'Clonez votre voix à partir d’un court extrait, et l’app lit le chat avec elle.', test: 'Tester', del: 'Supprimer la voix',
+    pc: 'La voix du PC (Windows)', none: 'Pas encore de voix. Créez la première ci-dessous.',
+    max: 'Vous avez le nombre maximal de voix ({n}). Supprimez-en une pour en créer une autre.', new: 'Nouvelle voix',
+    step1: 'Enregistrez 3 à 10 secondes de votre voix dans un endroit calme, sans musique.', step2: 'Enregistrez-le en mp3, wav ou m4a.',
+    step3: 'Saisissez un nom et choisissez le fichier.', name: 'Nom de la voix', consent: 'C’est ma propre voix, ou son propriétaire m’a autorisé à la cloner.',
+    create: 'Choisir l’extrait et cloner', busy: 'Clonage…', sample: 'Bienvenue dans le live ! Voici ma voix quand je lis votre chat.',
+    confirmDel: 'Supprimer cette voix ?', keep: 'La garder', ready: 'Votre voix est prête ✓ C’est elle qui lit le chat maintenant.',
+  },
+  sk: {
+    playback: 'Lecture', playbackSub: 'Ce qui se passe quand plusieurs sons arrivent au même moment', together: 'Tous en même temps',
+    togetherSub: 'Les sons se superposent et jouent en même temps.', queue: 'Un par un', queueSub: 'Les sons font la queue et jouent l’un après l’autre.',
+    keys: 'Touches du clavier',
+    keysSub: 'Attribuez une touche à chaque son. Elle marche même quand vous êtes dans votre jeu ou dans OBS. Les touches sont enregistrées sur ce PC uniquement.',
+    test: 'Tester', del: 'Retirer la touche', none: 'Aucune touche attribuée pour l’instant.', pick: 'Choisir un son', sounds: 'Sons', actions: 'Minuteur et bataille',
+    press: '⌨ Appuyez sur une touche', pressing: 'Appuyez sur la touche maintenant… (Esc pour annuler)',
+    hint: 'Par exemple Ctrl+1 ou F8. Une lettre seule demande Ctrl, Alt ou Shift.', saved: 'Touche enregistrée ✓',
+    acts: {
+      'timer-toggle': 'Minuteur : démarrer / pause', 'timer-add1': 'Minuteur : +1 minute', 'timer-sub1': 'Minuteur : −1 minute', 'timer-add5': 'Minuteur : +5 minutes',
+      'timer-sub5': 'Minuteur : −5 minutes', 'battle-start': 'Bataille : lancer une manche', 'battle-stop': 'Bataille : terminer la manche',
+    },
+  },
   hello: {
     title: 'Bon retour 👋', line: 'Tout est prêt. Passez en direct et laissez votre public jouer.', muted: 'Connectez votre LIVE, suivez chaque interaction en direct et essayez tout avant de commencer.',
     shortcuts: 'Raccourcis', games: 'Choisir un jeu', gifts: 'Régler les cadeaux', timer: 'Minuteur de prolongation', battle: 'Batailles de cadeaux', overlays: 'Ajouter des écrans à OBS',
@@ -380,7 +521,19 @@ const fr: More = {
     siteLocked: 'Fixée par le réglage ZELT_SITE au démarrage de l’app.', events: 'Adresse des événements pour les jeux : {url}', save: 'Enregistrer',
     motion: 'Fond d’étoiles animé', motionHint: 'Désactivé, les étoiles restent immobiles et laissent le processeur à votre jeu et à OBS. Elles restent aussi immobiles quand une autre fenêtre est devant, sans accélération graphique et quand votre système demande moins d’animations.',
   },
-  pages: { games: 'Choisissez un jeu : vos spectateurs le contrôlent avec leurs cadeaux, leurs j’aime et leurs commentaires.', links: 'Envoyez les événements de votre LIVE à d’autres programmes, et laissez les cadeaux changer les scènes d’OBS.' },
+  pages: {
+    gAudio: 'Audio', gVisual: 'Écrans', home: 'Suivez votre LIVE en temps réel et testez tout avant de commencer.',
+    games: 'Choisissez un jeu : vos spectateurs le contrôlent avec leurs cadeaux, leurs j’aime et leurs commentaires.',
+    gifts: 'Ce qui se passe quand quelqu’un envoie un cadeau : un son, une alerte à l’écran ou une action dans le jeu.',
+    rules: 'Toutes les règles au même endroit : quand il se passe quelque chose dans votre LIVE, faire ceci.',
+    sound: 'Les sons joués avec les événements de votre LIVE, et la façon dont ils jouent ensemble.',
+    voices: 'Laissez l’app lire à voix haute les commentaires de vos spectateurs, et choisissez qui et quoi.',
+    music: 'Une musique de fond pour votre LIVE, et vos spectateurs peuvent changer de morceau.',
+    timer: 'Votre LIVE dure tant que vos spectateurs le soutiennent : une horloge à l’écran que chaque cadeau prolonge.',
+    battle: 'Deux équipes s’affrontent à coups de cadeaux, et la plus forte remporte la manche.', overlays: 'Des liens prêts à ajouter dans OBS ou TikTok LIVE Studio.',
+    tiktok: 'Le compte TikTok auquel l’app se connecte.',
+    links: 'Envoyez les événements de votre LIVE à d’autres programmes, et laissez les cadeaux changer les scènes d’OBS.',
+  },
   ln: {
     loading: 'Chargement des liaisons…', webhook: 'Webhook', webhookSub: 'Chaque événement choisi est envoyé en JSON à votre propre URL : Streamer.bot, Zapier, Make ou tout programme qui accepte une requête POST.', on: 'Activé',
     url: 'URL', events: 'Événements envoyés', minCoins: 'Pièces minimum du cadeau', sendTests: 'Envoyer aussi les événements de test',
@@ -428,7 +581,7 @@ const it: More = {
     noAccount: 'Non hai ancora un account?', signup: 'Creane uno sul sito', hero: 'La tua LIVE, il tuo pubblico, il tuo gioco.',
     heroSub: 'Regali, like e commenti muovono giochi, avvisi e suoni mentre sei in diretta.',
   },
-  nav: { main: 'Principale', tools: 'Strumenti LIVE', acc: 'Account', language: 'Lingua', refresh: 'Aggiorna', logout: 'Esci', menu: 'Menu laterale', opensBrowser: 'Si apre nel browser' },
+  nav: { main: 'Principale', tools: 'Strumenti LIVE', acc: 'Account', language: 'Lingua', refresh: 'Aggiorna', logout: 'Esci', menu: 'Menu laterale', version: 'v{v}', opensBrowser: 'Si apre nel browser' },
   studio: { loading: 'Caricamento…', signOut: 'Hai modifiche non salvate alle tue regole. Uscire senza salvarle?', signOutYes: 'Esci senza salvare', keepEditing: 'Continua a modificare', restored: 'Le modifiche non salvate dell’ultima volta sono tornate. Salvale per conservarle.' },
   menu: {
     home: 'Pannello LIVE', games: 'Giochi', gifts: 'Impostazioni regali', rules: 'Tutte le regole', timer: 'Timer di estensione', battle: 'Sfida dei regali', battles: 'Sfide dei regali',
@@ -445,7 +598,7 @@ const it: More = {
   },
   feed: {
     title: 'Ultimi eventi', reset: 'Azzera i contatori della LIVE', resetDone: 'Contatori azzerati', empty: 'Qui compare l’attività del pubblico: commenti, like e regali.',
-    test: 'prova', like: '{name} ha mandato {n} like', follow: '{name} ti segue', share: '{name} ha condiviso la LIVE', gift: '{name} ha inviato {gift} ×{n}',
+    test: 'prova', chat: '{name}: {text}', like: '{name} ha mandato {n} like', follow: '{name} ti segue', share: '{name} ha condiviso la LIVE', gift: '{name} ha inviato {gift} ×{n}',
     subscribe: '{name} si è abbonato', member: '{name} è entrato',
     missed: 'Sono arrivati altri {n} eventi mentre la finestra era occupata',
   },
@@ -474,6 +627,36 @@ const it: More = {
     latest: 'Hai l’ultima versione', check: 'Cerca aggiornamenti',
     site: 'È uscita la versione {v}. Installala dal sito.', download: 'Apri la pagina di download', new: 'Nuova versione',
   },
+  top: {
+    skipped: '⏭ {by}', key: '⌨ {label}',
+    noArabicVoice: 'Windows non ha una voce araba. Installa il pacchetto della lingua araba con la sintesi vocale nelle Impostazioni di Windows.',
+  },
+  rd: {
+    title: 'Registro di lettura', limits: 'Al massimo {n} righe in attesa, {p} per spettatore, e gli spettatori fanno turni equi.', skip: 'Salta',
+    clear: 'Svuota la coda', test: 'Prova', idle: 'Al momento non si legge nulla.', waiting: '{n} in attesa', dropped: '{n} scartate (troppo traffico)', ai: 'IA',
+    pc: 'PC', again: 'Rileggi', mp3: 'Scarica MP3', empty: 'Ancora niente letto. Le righe compaiono qui appena parte la chat.', saved: 'Salvato: {file}',
+  },
+  ai: {
+    title: 'Voci IA', sub: 'Clona la tua voce da una breve clip e l’app legge la chat con quella voce.', test: 'Prova', del: 'Elimina voce',
+    pc: 'La voce del PC (Windows)', none: 'Ancora nessuna voce. Crea la prima qui sotto.',
+    max: 'Hai il numero massimo di voci consentito ({n}). Eliminane una per crearne un’altra.', new: 'Nuova voce',
+    step1: 'Registra da 3 a 10 secondi della tua voce in un posto silenzioso, senza musica.', step2: 'Salvala come mp3, wav o m4a.',
+    step3: 'Scrivi un nome e scegli il file.', name: 'Nome della voce', consent: 'È la mia voce, oppure ho il permesso del proprietario di clonarla.',
+    create: 'Scegli la clip e clona', busy: 'Clonazione…', sample: 'Benvenuti nella diretta! Ecco la mia voce mentre leggo la vostra chat.',
+    confirmDel: 'Eliminare questa voce?', keep: 'Tienila', ready: 'La tua voce è pronta ✓ Ora legge lei la chat.',
+  },
+  sk: {
+    playback: 'Riproduzione', playbackSub: 'Cosa succede quando arrivano più suoni nello stesso momento', together: 'Tutti insieme',
+    togetherSub: 'I suoni si sovrappongono e suonano insieme.', queue: 'Uno alla volta', queueSub: 'I suoni si mettono in fila e suonano uno dopo l’altro.',
+    keys: 'Tasti della tastiera', keysSub: 'Dai un tasto a ogni suono. Funziona anche mentre sei nel gioco o in OBS. I tasti sono salvati solo su questo PC.',
+    test: 'Prova', del: 'Rimuovi tasto', none: 'Ancora nessun tasto impostato.', pick: 'Scegli un suono', sounds: 'Suoni', actions: 'Timer e sfida',
+    press: '⌨ Premi un tasto', pressing: 'Premi il tasto ora… (Esc per annullare)', hint: 'Per esempio Ctrl+1 o F8. Una lettera da sola richiede Ctrl, Alt o Shift.',
+    saved: 'Tasto salvato ✓',
+    acts: {
+      'timer-toggle': 'Timer: avvia / pausa', 'timer-add1': 'Timer: +1 minuto', 'timer-sub1': 'Timer: −1 minuto', 'timer-add5': 'Timer: +5 minuti',
+      'timer-sub5': 'Timer: −5 minuti', 'battle-start': 'Sfida: avvia un round', 'battle-stop': 'Sfida: chiudi il round',
+    },
+  },
   hello: {
     title: 'Bentornato 👋', line: 'È tutto pronto. Vai in diretta e fai giocare il tuo pubblico.', muted: 'Connetti la tua LIVE, guarda ogni interazione in tempo reale e prova tutto prima di iniziare.',
     shortcuts: 'Scorciatoie', games: 'Scegli un gioco', gifts: 'Imposta i regali', timer: 'Timer di estensione', battle: 'Sfide dei regali', overlays: 'Aggiungi schermate a OBS',
@@ -484,7 +667,18 @@ const it: More = {
     siteLocked: 'Fissato dall’impostazione ZELT_SITE all’avvio dell’app.', events: 'Indirizzo degli eventi per i giochi: {url}', save: 'Salva',
     motion: 'Sfondo di stelle in movimento', motionHint: 'Disattivato, le stelle restano ferme e lasciano il processore al tuo gioco e a OBS. Restano ferme anche quando un’altra finestra è davanti, senza accelerazione grafica e quando il sistema chiede meno movimento.',
   },
-  pages: { games: 'Scegli un gioco e i tuoi spettatori lo controllano con regali, like e commenti.', links: 'Invia gli eventi della tua LIVE ad altri programmi e lascia che i regali cambino le scene di OBS.' },
+  pages: {
+    gAudio: 'Audio', gVisual: 'Schermate', home: 'Segui la tua LIVE momento per momento e prova tutto prima di iniziare.',
+    games: 'Scegli un gioco e i tuoi spettatori lo controllano con regali, like e commenti.',
+    gifts: 'Cosa succede quando qualcuno invia un regalo: un suono, un avviso sullo schermo o una mossa nel gioco.',
+    rules: 'Tutte le regole in un posto: quando succede qualcosa nella tua LIVE, fai questo.',
+    sound: 'I suoni che accompagnano gli eventi della tua LIVE, e come suonano insieme.',
+    voices: 'Lascia che l’app legga ad alta voce i commenti dei tuoi spettatori, e scegli chi e cosa.',
+    music: 'Musica di sottofondo per la tua LIVE, e gli spettatori possono cambiare canzone.',
+    timer: 'La tua LIVE dura finché i tuoi spettatori la sostengono: un orologio sullo schermo che ogni regalo allunga.',
+    battle: 'Due squadre si sfidano a colpi di regali e la più forte vince il round.', overlays: 'Link pronti da aggiungere in OBS o TikTok LIVE Studio.',
+    tiktok: 'L’account TikTok a cui si connette l’app.', links: 'Invia gli eventi della tua LIVE ad altri programmi e lascia che i regali cambino le scene di OBS.',
+  },
   ln: {
     loading: 'Caricamento dei collegamenti…', webhook: 'Webhook', webhookSub: 'Ogni evento che scegli viene inviato come JSON al tuo URL: Streamer.bot, Zapier, Make o qualsiasi programma che accetti una richiesta POST.', on: 'Attivo',
     url: 'URL', events: 'Eventi da inviare', minCoins: 'Monete minime del regalo', sendTests: 'Invia anche gli eventi di prova',
@@ -533,7 +727,7 @@ const id: More = {
     noAccount: 'Belum punya akun?', signup: 'Buat di situs web', hero: 'LIVE kamu, penontonmu, gamemu.',
     heroSub: 'Hadiah, suka, dan komentar menggerakkan game, notifikasi, dan suara selama kamu siaran.',
   },
-  nav: { main: 'Utama', tools: 'Alat LIVE', acc: 'Akun', language: 'Bahasa', refresh: 'Muat ulang', logout: 'Keluar', menu: 'Menu samping', opensBrowser: 'Terbuka di peramban' },
+  nav: { main: 'Utama', tools: 'Alat LIVE', acc: 'Akun', language: 'Bahasa', refresh: 'Muat ulang', logout: 'Keluar', menu: 'Menu samping', version: 'v{v}', opensBrowser: 'Terbuka di peramban' },
   studio: { loading: 'Memuat…', signOut: 'Ada perubahan aturan yang belum disimpan. Keluar tanpa menyimpannya?', signOutYes: 'Keluar tanpa menyimpan', keepEditing: 'Lanjut mengedit', restored: 'Perubahan yang belum disimpan dari terakhir kali sudah kembali. Simpan agar tetap ada.' },
   menu: {
     home: 'Dasbor LIVE', games: 'Game', gifts: 'Pengaturan hadiah', rules: 'Semua aturan', timer: 'Pewaktu perpanjangan', battle: 'Adu hadiah', battles: 'Adu hadiah',
@@ -550,7 +744,7 @@ const id: More = {
   },
   feed: {
     title: 'Event terbaru', reset: 'Atur ulang penghitung LIVE', resetDone: 'Penghitung diatur ulang', empty: 'Aktivitas penonton muncul di sini: komentar, suka, dan hadiah.',
-    test: 'uji', like: '{name} mengirim {n} suka', follow: '{name} mengikuti', share: '{name} membagikan LIVE', gift: '{name} mengirim {gift} ×{n}',
+    test: 'uji', chat: '{name}: {text}', like: '{name} mengirim {n} suka', follow: '{name} mengikuti', share: '{name} membagikan LIVE', gift: '{name} mengirim {gift} ×{n}',
     subscribe: '{name} berlangganan', member: '{name} bergabung',
     missed: '{n} event lagi datang saat jendela sedang sibuk',
   },
@@ -578,6 +772,33 @@ const id: More = {
     latest: 'Kamu memakai versi terbaru', check: 'Periksa pembaruan',
     site: 'Versi {v} sudah rilis. Pasang dari situs web.', download: 'Buka halaman unduhan', new: 'Versi baru',
   },
+  top: {
+    skipped: '⏭ {by}', key: '⌨ {label}', noArabicVoice: 'Windows tidak punya suara bahasa Arab. Pasang paket bahasa Arab dengan Teks-ke-ucapan di Pengaturan Windows.',
+  },
+  rd: {
+    title: 'Riwayat bacaan', limits: 'Paling banyak {n} baris menunggu, {p} per penonton, dan penonton bergiliran secara adil.', skip: 'Lewati',
+    clear: 'Kosongkan antrean', test: 'Uji', idle: 'Tidak ada yang sedang dibaca.', waiting: '{n} menunggu', dropped: '{n} dibuang (terlalu ramai)', ai: 'AI', pc: 'PC',
+    again: 'Baca lagi', mp3: 'Unduh MP3', empty: 'Belum ada yang dibaca. Baris muncul di sini begitu chat dimulai.', saved: 'Tersimpan: {file}',
+  },
+  ai: {
+    title: 'Suara AI', sub: 'Kloning suaramu dari klip pendek, lalu aplikasi membaca chat dengan suara itu.', test: 'Coba', del: 'Hapus suara', pc: 'Suara PC (Windows)',
+    none: 'Belum ada suara. Buat yang pertama di bawah.', max: 'Jumlah suaramu sudah maksimal ({n}). Hapus satu untuk membuat yang lain.', new: 'Suara baru',
+    step1: 'Rekam 3 sampai 10 detik suaramu di tempat yang tenang, tanpa musik.', step2: 'Simpan sebagai mp3, wav, atau m4a.', step3: 'Ketik nama lalu pilih filenya.',
+    name: 'Nama suara', consent: 'Ini suara saya sendiri, atau saya punya izin pemiliknya untuk mengkloningnya.', create: 'Pilih klip dan kloning', busy: 'Mengkloning…',
+    sample: 'Selamat datang di siaran! Begini suaraku saat membaca chat kalian.', confirmDel: 'Hapus suara ini?', keep: 'Tetap simpan',
+    ready: 'Suaramu sudah siap ✓ Sekarang suara itu yang membaca chat.',
+  },
+  sk: {
+    playback: 'Pemutaran', playbackSub: 'Apa yang terjadi saat beberapa suara datang bersamaan', together: 'Sekaligus',
+    togetherSub: 'Suara diputar bertumpuk pada saat yang sama.', queue: 'Satu per satu', queueSub: 'Suara mengantre dan diputar bergantian.', keys: 'Tombol keyboard',
+    keysSub: 'Beri setiap suara sebuah tombol. Tetap berfungsi meski kamu sedang di game atau OBS. Tombol hanya disimpan di PC ini.', test: 'Coba', del: 'Hapus tombol',
+    none: 'Belum ada tombol yang diatur.', pick: 'Pilih suara', sounds: 'Suara', actions: 'Pewaktu dan adu hadiah', press: '⌨ Tekan tombol',
+    pressing: 'Tekan tombolnya sekarang… (Esc untuk batal)', hint: 'Misalnya Ctrl+1 atau F8. Huruf saja perlu Ctrl, Alt, atau Shift.', saved: 'Tombol tersimpan ✓',
+    acts: {
+      'timer-toggle': 'Pewaktu: mulai / jeda', 'timer-add1': 'Pewaktu: +1 menit', 'timer-sub1': 'Pewaktu: −1 menit', 'timer-add5': 'Pewaktu: +5 menit',
+      'timer-sub5': 'Pewaktu: −5 menit', 'battle-start': 'Adu hadiah: mulai ronde', 'battle-stop': 'Adu hadiah: akhiri ronde',
+    },
+  },
   hello: {
     title: 'Selamat datang kembali 👋', line: 'Semua siap. Mulai LIVE dan biarkan penontonmu bermain.', muted: 'Hubungkan LIVE-mu, lihat setiap interaksi saat terjadi, dan coba semuanya sebelum mulai.',
     shortcuts: 'Pintasan', games: 'Pilih game', gifts: 'Atur hadiah', timer: 'Pewaktu perpanjangan', battle: 'Adu hadiah', overlays: 'Tambahkan layar ke OBS',
@@ -588,7 +809,17 @@ const id: More = {
     siteLocked: 'Ditetapkan oleh pengaturan ZELT_SITE saat aplikasi dimulai.', events: 'Alamat event untuk game: {url}', save: 'Simpan',
     motion: 'Latar bintang bergerak', motionHint: 'Jika dimatikan, bintang diam dan prosesor tersisa untuk game dan OBS kamu. Bintang juga diam saat jendela lain ada di depan, tanpa akselerasi grafis, dan saat sistem meminta gerakan yang lebih sedikit.',
   },
-  pages: { games: 'Pilih game dan penontonmu mengendalikannya dengan hadiah, suka, dan komentar.', links: 'Kirim event LIVE kamu ke program lain, dan biarkan hadiah mengganti adegan OBS.' },
+  pages: {
+    gAudio: 'Audio', gVisual: 'Layar', home: 'Pantau LIVE-mu setiap saat dan coba semuanya sebelum mulai.',
+    games: 'Pilih game dan penontonmu mengendalikannya dengan hadiah, suka, dan komentar.',
+    gifts: 'Apa yang terjadi saat seseorang mengirim hadiah: suara, notifikasi di layar, atau gerakan di game.',
+    rules: 'Semua aturan di satu tempat: saat sesuatu terjadi di LIVE kamu, lakukan ini.',
+    sound: 'Suara yang diputar bersama event LIVE kamu, dan cara semuanya diputar bersamaan.',
+    voices: 'Biarkan aplikasi membacakan komentar penontonmu, dan pilih siapa dan apa.', music: 'Musik latar untuk LIVE kamu, dan penonton bisa mengganti lagunya.',
+    timer: 'LIVE kamu berlangsung selama penonton mendukungnya: jam di layar yang diperpanjang setiap hadiah.',
+    battle: 'Dua tim bersaing dengan hadiah, dan yang terkuat memenangkan ronde.', overlays: 'Tautan siap pakai untuk ditambahkan di OBS atau TikTok LIVE Studio.',
+    tiktok: 'Akun TikTok yang terhubung dengan aplikasi.', links: 'Kirim event LIVE kamu ke program lain, dan biarkan hadiah mengganti adegan OBS.',
+  },
   ln: {
     loading: 'Memuat tautan…', webhook: 'Webhook', webhookSub: 'Setiap event yang kamu pilih dikirim sebagai JSON ke URL milikmu: Streamer.bot, Zapier, Make, atau program apa pun yang menerima permintaan POST.', on: 'Aktif',
     url: 'URL', events: 'Event yang dikirim', minCoins: 'Koin hadiah terendah', sendTests: 'Kirim juga event uji',

@@ -63,13 +63,24 @@ describe('the window strings', () => {
   it('lay a partial language over English: its own texts, English for the rest, and no key English lacks', () => {
     const trees = windowTrees();
     assert.equal(lookup(trees.fr, 'login.title'), 'Connexion');
-    assert.equal(lookup(trees.fr, 'ai.title'), 'AI voices');
     for (const [code, partial] of Object.entries(STRINGS_MORE)) {
+      // The product's name is left to English on purpose, so it comes from the English tree underneath.
+      assert.ok(!text(partial, 'brand'), `${code} names the product itself`);
+      assert.equal(lookup(trees[code], 'brand'), lookup(STRINGS.en, 'brand'), code);
       for (const key of leaves(partial)) assert.ok(text(STRINGS.en, key), `${code} has ${key}, which English lacks`);
-      // The parts the window shows before and around sign-in are translated, not left in English.
-      for (const key of ['login.submit', 'menu.home', 'live.connect', 'settings.save', 'update.now', 'errors.wrong_login', 'hello.title']) {
+      // The parts the window shows are translated, not left in English.
+      const shown = ['login.submit', 'menu.home', 'live.connect', 'settings.save', 'update.now', 'errors.wrong_login', 'hello.title', 'top.noArabicVoice', 'rd.title', 'ai.title', 'sk.keys', 'pages.home'];
+      for (const key of shown) {
         assert.notEqual(lookup(trees[code], key), lookup(STRINGS.en, key), `${code} leaves ${key} in English`);
       }
+    }
+  });
+
+  it('keep the placeholders of the English text at every key of every other language', () => {
+    // Each `{name}`, and any stray brace, once: a dropped or renamed one shows the streamer a blank or a brace.
+    const slots = (s: string) => [...new Set(s.match(/\{[^{}]*\}|[{}]/g))].sort();
+    for (const [code, tree] of Object.entries({ ar: STRINGS.ar, ...STRINGS_MORE })) {
+      for (const key of leaves(tree)) assert.deepEqual(slots(lookup(tree, key)), slots(lookup(STRINGS.en, key)), `${code} ${key}`);
     }
   });
 });
