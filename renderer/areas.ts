@@ -3,6 +3,7 @@
  * comes often redraws only its piece (the LIVE places, the stat tiles, the feed list, the update places).
  */
 import { h } from '../common/page/kit.ts';
+import { afterPress } from './press.ts';
 import { areas } from './registry.ts';
 
 /** An area of the screen that redraws on its own: its drawing, marked with its name. */
@@ -14,11 +15,15 @@ export function area(name: string): HTMLElement {
 }
 
 /**
- * Draws every shown copy of an area again, in place. A field with the focus (found again by its `name`) keeps
+ * Draws every shown copy of an area again, in place; during a press, once it is released (press.ts). A field with the focus (found again by its `name`) keeps
  * what is typed in it, its caret and the focus when it is still enabled; lists marked `data-keep-scroll` keep
  * their scroll position.
  */
 export function redraw(name: string): void {
+  afterPress(`area:${name}`, () => redrawNow(name));
+}
+
+function redrawNow(name: string): void {
   for (const old of document.querySelectorAll<HTMLElement>(`[data-area="${name}"]`)) {
     const focused = document.activeElement;
     const field = focused instanceof HTMLInputElement && old.contains(focused) && focused.name ? focused : null;

@@ -8,15 +8,15 @@ import type { EventPayload } from '../common/bridge.ts';
 import { fillIsolated, h, ltr, sizeText, bidi } from '../common/page/kit.ts';
 import { clamp, num, onlyText } from '../common/values.ts';
 import { ask } from './ask.ts';
-import { locator } from './modal.ts';
 import { openGifts } from './games-gifts.ts';
 import { isWindowGame, readCategories, readGames, usedCategories, visibleGames, type GameEntry } from './games-list.ts';
 import { icon } from './icons.ts';
 import { listen, onHook, registerAction, registerArea, registerHandler, registerPage } from './registry.ts';
 import { area, redraw } from './areas.ts';
+import { afterPress } from './press.ts';
 import { W } from './state.ts';
 import { errText, t } from './text.ts';
-import { call, draw, runHooks, toast } from './window-app.ts';
+import { call, drawKeepingFocus, runHooks, toast } from './window-app.ts';
 
 const PLACEHOLDERS = 8;
 const BADGES = ['new', 'hot', 'updated', 'soon'];
@@ -46,24 +46,6 @@ export async function loadGames(): Promise<void> {
 
 function game(slug: string): GameEntry | undefined {
   return W.games?.find((g) => g.slug === slug);
-}
-
-/**
- * A whole draw that leaves the keyboard where it was: the control that had the focus (the search box, a menu
- * entry, a dialog's field) has it again in the new screen, a text field with its caret.
- */
-function drawKeepingFocus(): void {
-  const was = document.activeElement;
-  const where = was instanceof HTMLElement && was !== document.body ? locator(was) : null;
-  const caret = was instanceof HTMLInputElement ? [was.selectionStart, was.selectionEnd] : null;
-  draw();
-  if (!where) return;
-  // One outside the application area (a dialog of its own) is still there, but the draw may have moved the focus.
-  const again = was instanceof HTMLElement && was.isConnected ? was : document.querySelector<HTMLElement>(where);
-  if (!again || again === document.activeElement) return;
-  again.focus();
-  // A field without a caret (a number, a check box) gives null, and setting one throws.
-  if (again instanceof HTMLInputElement && caret && caret[0] !== null && again.selectionStart !== null) again.setSelectionRange(caret[0], caret[1]);
 }
 
 function searchBox(): HTMLElement {
@@ -195,6 +177,10 @@ function progressBox(g: GameEntry, { phase, done, total }: { phase: string; done
  * the same action's button, else to the first control of the new area, so the keyboard stays on the card.
  */
 function redrawButtons(slug: string): void {
+  afterPress(`buttons:${slug}`, () => redrawButtonsNow(slug));
+}
+
+function redrawButtonsNow(slug: string): void {
   const g = game(slug);
   const old = document.querySelector(`.game-card[data-slug="${CSS.escape(slug)}"] .game-actions`);
   if (!g || !old) return;

@@ -8,7 +8,8 @@
  * area (areas.ts).
  */
 import { icon } from './icons.ts';
-import { modalKey } from './modal.ts';
+import { locator, modalKey } from './modal.ts';
+import { afterPress } from './press.ts';
 import { h, ltr } from '../common/page/kit.ts';
 import { area, redraw } from './areas.ts';
 import { isNight, MENU, sideMenu } from './menu.ts';
@@ -74,8 +75,34 @@ export function runHooks(name: HookName): void {
   }
 }
 
-/** Builds the whole screen from the window state. */
+/** Builds the whole screen from the window state; during a press, once it is released (press.ts). */
 export function draw(): void {
+  afterPress('screen', drawScreen, () => keepingFocus(drawScreen));
+}
+
+/**
+ * A whole draw that leaves the keyboard where it was: the control that had the focus (the search box, a menu
+ * entry, a dialog's field) has it again in the new screen, a text field with its caret.
+ */
+export function drawKeepingFocus(): void {
+  keepingFocus(draw);
+}
+
+function keepingFocus(drawing: () => void): void {
+  const was = document.activeElement;
+  const where = was instanceof HTMLElement && was !== document.body ? locator(was) : null;
+  const caret = was instanceof HTMLInputElement ? [was.selectionStart, was.selectionEnd] : null;
+  drawing();
+  if (!where) return;
+  // One outside the application area (a dialog of its own) is still there, but the draw may have moved the focus.
+  const again = was instanceof HTMLElement && was.isConnected ? was : document.querySelector<HTMLElement>(where);
+  if (!again || again === document.activeElement) return;
+  again.focus();
+  // A field without a caret (a number, a check box) gives null, and setting one throws.
+  if (again instanceof HTMLInputElement && caret && caret[0] !== null && again.selectionStart !== null) again.setSelectionRange(caret[0], caret[1]);
+}
+
+function drawScreen(): void {
   const code = lang();
   const html = document.documentElement;
   html.lang = code;

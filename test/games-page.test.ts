@@ -248,6 +248,45 @@ describe('the games page', () => {
     await waitFor(async () => (await actionsOf(win, 'tower-rush')).join() === 'Download,48 MB', { message: 'Download again' });
   });
 
+  it('lands a click whose control is drawn again between its press and its release', async () => {
+    const win = await openGames(browser, signedIn('en', { cancel: { ok: true, cancelled: true } }, { held: ['install'] }));
+    after(() => win.close());
+    const press = async (selector: string) => {
+      const box = await win.page.locator(selector).boundingBox();
+      assert.ok(box, selector);
+      await win.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await win.page.mouse.down();
+    };
+    const progress = (done: number) => win.emit('progress', { slug: 'tower-rush', phase: 'download', done, total: 48_000_000 });
+    const shown = async () => (await actionsOf(win, 'tower-rush'))[0];
+
+    // A download's progress draws the card's buttons again many times a second; what came during the press shows after it.
+    await win.page.click('[data-slug="tower-rush"] [data-action="install"]');
+    await progress(1_000);
+    await press('[data-slug="tower-rush"] [data-action="cancel"]');
+    await progress(2_000_000);
+    await win.page.mouse.up();
+    await waitFor(async () => (await win.calls('cancel')).length === 1, { message: 'the cancel' });
+    await waitFor(async () => (await shown()) === '4% · 2 MB / 48 MB', { message: 'the progress after the press' });
+
+    // A list that arrives draws the whole screen.
+    await win.hold('games');
+    await win.page.click('[data-action="refresh"]');
+    await waitFor(async () => (await win.calls('games')).length === 2, { message: 'the refresh’s load' });
+    await press('[data-action="view"][data-view="music"]');
+    await win.release('games');
+    await win.page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+    await win.page.mouse.up();
+    await win.page.waitForSelector('[data-view="music"][aria-current="page"]');
+
+    // A press whose release never reaches the page holds the drawing only a moment.
+    await win.page.click('[data-action="view"][data-view="games"]');
+    await press('.page-head h1');
+    await progress(4_000_000);
+    await waitFor(async () => (await shown()) === '8% · 4 MB / 48 MB', { message: 'the progress while the button is still held' });
+    await win.page.mouse.up();
+  });
+
   const failures: Array<{ name: string; answers: OpenOptions['answers']; press: string; toast: string }> = [
     { name: 'a download', answers: { install: { ok: false, code: 'build_missing' } }, press: '[data-slug="tower-rush"] [data-action="install"]', toast: 'The game file is missing on the website right now.' },
     { name: 'an update of a running game', answers: { install: { ok: false, code: 'running' } }, press: '[data-slug="sky-drift"] [data-action="install"]', toast: 'Close the game first.' },

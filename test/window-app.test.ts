@@ -53,19 +53,9 @@ class Ui {
     }
   }
 
-  /**
-   * Opens the settings dialog. A load that ends meanwhile (the games list after a language change) draws the
-   * screen again, and a press and release that fall on either side of it are no click, so the click is given
-   * again until the dialog shows, within the bound.
-   */
   async openSettings(): Promise<void> {
-    await waitFor(
-      async () => {
-        await this.click('[data-action=settings]');
-        return waitFor(() => this.app.page<boolean>('!!document.querySelector("select[name=lang]")'), { timeoutMs: 2_000, intervalMs: 25 }).catch(() => false);
-      },
-      { intervalMs: 0, message: 'the settings dialog' },
-    );
+    await this.click('[data-action=settings]');
+    await this.until('!!document.querySelector("select[name=lang]")', 'the settings dialog');
   }
 
   /** Clicks into the field, selects what it holds and types the text over it. */
