@@ -45,12 +45,12 @@ describe('the audience’s gifts reaching the games in the app', () => {
           .filter(Boolean)
           .map((line) => JSON.parse(line) as Received)
       : [];
-  /** The messages from the first one that passes the check on, once one has come (a wait gives only a truthy value). */
-  const towerFrom = (check: (m: Received) => boolean, message: string) =>
+  /** The messages from the first one that passes the check on, once `count` of them have come (a wait gives only a truthy value). */
+  const towerFrom = (check: (m: Received) => boolean, message: string, count = 1) =>
     waitFor(() => {
       const got = towerGot();
       const at = got.findIndex(check);
-      return at >= 0 && got.slice(at);
+      return at >= 0 && got.length - at >= count && got.slice(at);
     }, { message }) as Promise<Received[]>;
   /** The expression's value in Balloon Pop's own page once truthy; its frame, or the frame's page, may still be on its way. */
   const balloonShows = <T>(expression: string, message: string) =>
@@ -115,7 +115,7 @@ describe('the audience’s gifts reaching the games in the app', () => {
     await towerFrom((m) => m.event === 'config' && m.data.guide === '🎁 Rose ← New floor', 'the guide with the Rose');
 
     await app.gift('gifter_two', 'Rose', 1);
-    const [rose, command] = await towerFrom((m) => m.event === 'gift' && m.data.giftName === 'Rose', 'the Rose at Tower Rush');
+    const [rose, command] = await towerFrom((m) => m.event === 'gift' && m.data.giftName === 'Rose', 'the Rose at Tower Rush and its command', 2);
     assert.equal(rose.data.handled, true);
     assert.deepEqual(command, { event: 'command', data: { action: 'floor', nickname: 'gifter_two', uniqueId: 'gifter_two', label: 'New floor' } });
 
