@@ -51,7 +51,10 @@ function flush(): void {
   }
 }
 
-addEventListener('pointerdown', press, true);
-addEventListener('pointerup', release, true);
-addEventListener('pointercancel', release, true);
-addEventListener('blur', release);
+/** Follows the presses on the window; from the window's start. */
+export function watchPresses(): void {
+  addEventListener('pointerdown', press, true);
+  addEventListener('pointerup', release, true);
+  addEventListener('pointercancel', release, true);
+  addEventListener('blur', release);
+}

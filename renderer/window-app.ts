@@ -9,7 +9,7 @@
  */
 import { icon } from './icons.ts';
 import { locator, modalKey } from './modal.ts';
-import { afterPress } from './press.ts';
+import { afterPress, watchPresses } from './press.ts';
 import { h, ltr } from '../common/page/kit.ts';
 import { area, redraw } from './areas.ts';
 import { isNight, MENU, sideMenu } from './menu.ts';
@@ -175,6 +175,7 @@ export async function start(): Promise<void> {
   root = document.getElementById('app') as HTMLElement;
   toastBox = document.getElementById('toast') as HTMLElement;
   applyTheme(readTheme());
+  watchPresses();
   for (const subscribe of listeners) subscribe(zelt.on);
   for (const type of ['click', 'submit', 'change', 'input'] as const) root.addEventListener(type, dispatch);
   document.addEventListener('keydown', modalKey);
