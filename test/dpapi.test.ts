@@ -1,11 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Dpapi, DPAPI_SCRIPT, dataProtection } from '../src/desktop/dpapi.ts';
 import { Store } from '../src/data/store.ts';
 import { tempDir } from './support/temp.ts';
+import { jsonLines } from './support/json-lines.ts';
 
 const FAKE = fileURLToPath(new URL('./support/fake-dpapi.mjs', import.meta.url));
 
@@ -14,8 +15,7 @@ function withFake() {
   const dir = tempDir('dpapi');
   const log = join(dir, 'runs.jsonl');
   const make = () => new Dpapi({ command: process.execPath, args: [FAKE, `--log=${log}`] });
-  const runs = (): Array<{ argv: string[]; input: string }> =>
-    existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n').map((l) => JSON.parse(l)) : [];
+  const runs = (): Array<{ argv: string[]; input: string }> => jsonLines(log);
   return { dir, make, runs };
 }
 

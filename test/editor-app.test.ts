@@ -8,7 +8,6 @@
  */
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { AppProcess, freePort } from './support/app-process.ts';
@@ -17,6 +16,7 @@ import { openPage, waitText } from './support/overlays.ts';
 import { DEMO, standIn, type RunningSite } from './support/stand-in.ts';
 import { tempDir } from './support/temp.ts';
 import { waitFor } from './support/wait.ts';
+import { jsonLines } from './support/json-lines.ts';
 
 const PAGE = 'https://torvane.invalid/';
 const SAVED_HERE = 'Saved on this PC (it syncs to the site when you are back online)';
@@ -58,7 +58,7 @@ describe('the editor in the app', () => {
     app.page(`(() => { const el = ${q(selector)}; el.focus(); el.value = ${JSON.stringify(value)}; el.dispatchEvent(new Event('change', { bubbles: true })); })()`);
   const status = (text: string) => until(`${q('.page .zs-status')}?.textContent === ${JSON.stringify(text)}`, `the save bar's "${text}"`);
   /** The lines the fake key helper read, in order. */
-  const keyLines = () => (existsSync(keyLog) ? readFileSync(keyLog, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { line?: string }).flatMap((e) => (e.line ? [e.line] : [])) : []);
+  const keyLines = () => jsonLines<{ line?: string }>(keyLog).flatMap((e) => (e.line ? [e.line] : []));
 
   before(async () => {
     browser = await launchChromium();

@@ -7,12 +7,12 @@
  */
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AppProcess, freePort } from './support/app-process.ts';
 import { DEMO, standIn } from './support/stand-in.ts';
 import { tempDir } from './support/temp.ts';
 import { waitFor } from './support/wait.ts';
+import { jsonLines } from './support/json-lines.ts';
 
 interface Received {
   event: string;
@@ -38,13 +38,7 @@ describe('the audience’s gifts reaching the games in the app', () => {
     await until(`!!document.querySelector('.entry[aria-current=page][data-view=${name}]')`, `the ${name} page`);
   };
   /** The messages Tower Rush has received so far, in order. */
-  const towerGot = (): Received[] =>
-    existsSync(received)
-      ? readFileSync(received, 'utf8')
-          .split('\n')
-          .filter(Boolean)
-          .map((line) => JSON.parse(line) as Received)
-      : [];
+  const towerGot = (): Received[] => jsonLines<Received>(received);
   /** The messages from the first one that passes the check on, once `count` of them have come (a wait gives only a truthy value). */
   const towerFrom = (check: (m: Received) => boolean, message: string, count = 1) =>
     waitFor(() => {

@@ -1,11 +1,11 @@
 import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WindowsShortcuts, HOTKEY_SCRIPT } from '../src/desktop/windows-shortcuts.ts';
 import { assertEncodedScript } from './support/powershell.ts';
 import { tempDir } from './support/temp.ts';
+import { jsonLines } from './support/json-lines.ts';
 
 const FAKE = fileURLToPath(new URL('./support/fake-hotkey-helper.mjs', import.meta.url));
 /** A helper that never answers fails the test rather than stalling the run. */
@@ -17,8 +17,7 @@ function withFake(t: TestContext) {
   const logged: string[] = [];
   const keys = new WindowsShortcuts({ log: (line) => logged.push(line), command: process.execPath, args: [FAKE, `--log=${file}`] });
   t.after(() => keys.close());
-  const entries = (): Array<{ argv?: string[]; line?: string }> =>
-    existsSync(file) ? readFileSync(file, 'utf8').trim().split('\n').map((l) => JSON.parse(l)) : [];
+  const entries = (): Array<{ argv?: string[]; line?: string }> => jsonLines(file);
   return {
     keys,
     logged,

@@ -1,6 +1,5 @@
 import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { VK } from '../src/desktop/virtual-keys.ts';
@@ -8,6 +7,7 @@ import { Keys, encode, HELPER_SCRIPT } from '../src/keys/keys.ts';
 import { assertEncodedScript } from './support/powershell.ts';
 import { tempDir } from './support/temp.ts';
 import { waitFor } from './support/wait.ts';
+import { jsonLines } from './support/json-lines.ts';
 
 const FAKE = fileURLToPath(new URL('./support/fake-key-helper.mjs', import.meta.url));
 /** A helper that never answers fails the test rather than stalling the run. */
@@ -19,8 +19,7 @@ function withFake(t: TestContext) {
   const log = join(tempDir('keys'), 'helper.jsonl');
   const keys = new Keys({ platform: 'win32', command: process.execPath, args: [FAKE, `--log=${log}`] });
   t.after(() => keys.stop());
-  const entries = (): Array<{ argv?: string[]; line?: string }> =>
-    existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n').map((l) => JSON.parse(l)) : [];
+  const entries = (): Array<{ argv?: string[]; line?: string }> => jsonLines(log);
   return {
     keys,
     starts: () => entries().flatMap((e) => (e.argv ? [e.argv] : [])),
