@@ -190,10 +190,14 @@ test('F11 switches the window to full screen and back; the game gets the other k
   // The game's own made-up F11 does nothing; only the player's key counts, once for each press.
   await inGame(win, `dispatchEvent(new KeyboardEvent('keydown', { key: 'F11', bubbles: true }))`);
   await key(win, 'F11', 122);
+  // A switch moves the focus away and back; a key pressed between the two is the host's, not the game's.
+  const playing = () => waitFor(() => inGame(win, 'document.hasFocus()'), { message: 'the keyboard back in the game' });
   await waitFor(async () => (await bounds(win)).windowState === 'fullscreen', { message: 'full screen after F11' });
+  await playing();
   await key(win, 'ArrowLeft', 37);
   await key(win, 'F11', 122);
   await waitFor(async () => (await bounds(win)).windowState === 'normal', { message: 'back from full screen after F11' });
+  await playing();
   await key(win, 'ArrowRight', 39);
   await waitFor(async () => ((await inGame(win, 'keys')) as string[]).includes('ArrowRight'), { message: 'the keys in the game' });
   assert.deepEqual(await inGame(win, 'keys'), ['F11', 'ArrowLeft', 'ArrowRight'], "the game hears its keys; the player's F11 is the window's");

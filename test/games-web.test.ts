@@ -147,7 +147,7 @@ describe('live play', () => {
     assert.equal(res.status, 200);
     gaveUp.abort();
     await waitFor(() => s.requests.filter((l) => /level\.bin 200 .*\(cut short\)/.test(l)).length === 2, { message: 'the site download stopped' });
-    await waitFor(() => readdirSync(folder()).length === 0, { message: 'the partial file removed' });
+    await waitFor(() => readdirSync(folder()).length === 0, { message: () => `the partial file removed; left: ${readdirSync(folder()).join(', ')}; site: ${s.requests.join(' / ')}` });
     assert.deepEqual(web.cached(SLUG), null);
   });
 });
