@@ -3,7 +3,6 @@
  * for the rest, and what it answers decides whether the bytes go on the end of the file or start it anew.
  */
 import { createWriteStream, type WriteStream } from 'node:fs';
-import { once } from 'node:events';
 import { stat, unlink } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -90,9 +89,20 @@ export async function downloadBuild(api: Pick<Api, 'download'>, slug: string, pa
   return counts;
 }
 
-/** Settles once the stream has let go of its file, its last write done. */
-export async function closed(stream: WriteStream): Promise<void> {
-  if (!stream.closed) await once(stream, 'close');
+/**
+ * Settles once the stream has let go of its file, its last write done. An error on the way (writes still under
+ * way when the stream was destroyed) doesn't end the wait early: the file may only be removed once it is closed.
+ */
+export function closed(stream: WriteStream): Promise<void> {
+  if (stream.closed) return Promise.resolve();
+  return new Promise((resolve) => {
+    const quiet = () => {};
+    stream.on('error', quiet);
+    stream.once('close', () => {
+      stream.off('error', quiet);
+      resolve();
+    });
+  });
 }
 
 function incomplete({ done, total }: Counts): CodedError {
