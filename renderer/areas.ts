@@ -15,9 +15,9 @@ export function area(name: string): HTMLElement {
 }
 
 /**
- * Draws every shown copy of an area again, in place; during a press, once it is released (press.ts). A field with the focus (found again by its `name`) keeps
- * what is typed in it, its caret and the focus when it is still enabled; lists marked `data-keep-scroll` keep
- * their scroll position.
+ * Draws every shown copy of an area again, in place; during a press, once it is released (press.ts). A field
+ * with the focus (found again by its `name`) keeps what is typed in it, its caret and the focus when it is still
+ * enabled; lists marked `data-keep-scroll` keep their scroll position.
  */
 export function redraw(name: string): void {
   afterPress(`area:${name}`, () => redrawNow(name));
